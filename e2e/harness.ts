@@ -1,0 +1,156 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { createServer as createNetServer, type Server as NetServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+const ROOT = resolve(import.meta.dirname, "..");
+export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
+
+/** Finds Debian's chromium (or the one named by TOVRA_CHROMIUM). */
+export function chromiumPath(): string {
+  const candidates = [process.env.TOVRA_CHROMIUM, "/usr/lib/chromium/chromium", "/usr/bin/chromium"];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  throw new Error("chromium not found: install Debian's chromium or set TOVRA_CHROMIUM");
+}
+
+/** A proxy that closes every connection: stray requests of the browser end here and are counted. */
+export async function startSink(): Promise<{ port: number; hits: number; close: () => Promise<void> }> {
+  const state = { port: 0, hits: 0, close: async () => {} };
+  const server: NetServer = createNetServer((sock) => {
+    state.hits++;
+    sock.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  state.port = (server.address() as AddressInfo).port;
+  state.close = () => new Promise<void>((r) => server.close(() => r()));
+  return state;
+}
+
+export async function launchBrowser(sinkPort: number): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      `--proxy-server=http://127.0.0.1:${sinkPort}`,
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+      "--component-updater=url-source=http://127.0.0.1:9/cu",
+      "--gaia-url=http://127.0.0.1:9/",
+      "--google-apis-url=http://127.0.0.1:9/",
+      "--lso-url=http://127.0.0.1:9/",
+      "--autofill-server-url=http://127.0.0.1:9/",
+      "--disable-domain-reliability",
+      "--no-default-browser-check",
+      "--disable-breakpad",
+    ],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+  ".woff2": "font/woff2",
+};
+
+/** Serves the built app (dist/) on loopback. */
+export async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const dist = join(ROOT, "dist");
+  if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? "/").split("?")[0]!);
+    let file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, "index.html");
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+export const PHONE = { width: 412, height: 915 };
+export const TABLET = { width: 1280, height: 800 };
+
+const LOOPBACK_URL = /^(https?|wss?):\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d+)?(\/|$)/;
+
+export interface GuardedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Requests the guard refused (anything outside 127.0.0.0/8). */
+  violations: string[];
+}
+
+/** A page whose every request outside loopback is aborted and recorded. */
+export async function openPage(browser: Browser, viewport = PHONE): Promise<GuardedPage> {
+  const context = await browser.newContext({ viewport, serviceWorkers: "block", locale: "tr-TR" });
+  const violations: string[] = [];
+  await context.route("**/*", (route) => {
+    const url = route.request().url();
+    if (LOOPBACK_URL.test(url) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
+    violations.push(url);
+    return route.abort("blockedbyclient");
+  });
+  const page = await context.newPage();
+  return { page, context, violations };
+}
+
+/** Writes preferences straight into the app's IndexedDB store (as an earlier run would have). */
+export async function putPrefs(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (vals) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const req = indexedDB.open("tovra-prefs");
+      req.onupgradeneeded = () => req.result.createObjectStore("prefs");
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction("prefs", "readwrite");
+      for (const [k, v] of Object.entries(vals)) tx.objectStore("prefs").put(v, k);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, values);
+}
+
+/** Reads the app's plain preference store. */
+export async function readPrefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const req = indexedDB.open("tovra-prefs");
+      req.onupgradeneeded = () => req.result.createObjectStore("prefs");
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const out: Record<string, unknown> = {};
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction("prefs", "readonly");
+      const cur = tx.objectStore("prefs").openCursor();
+      cur.onsuccess = () => {
+        const c = cur.result;
+        if (!c) return res();
+        out[String(c.key)] = c.value;
+        c.continue();
+      };
+      cur.onerror = () => rej(cur.error);
+    });
+    db.close();
+    return out;
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}

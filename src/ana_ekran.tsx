@@ -1,0 +1,212 @@
+import ChatIcon from "@mui/icons-material/Chat";
+import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import LocalParkingIcon from "@mui/icons-material/LocalParking";
+import MicNoneOutlinedIcon from "@mui/icons-material/MicNoneOutlined";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ComponentType, type ReactNode, useEffect } from "react";
+import { HomeTab } from "./home/home_tab";
+import { showVoiceSheet } from "./home/voice_sheet";
+import { PanelMode } from "./panel/panel_mode";
+import { openPanelPage } from "./panel/panel_page";
+import type { LifecycleState } from "./platform/lifecycle";
+import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
+import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
+import { colors } from "./ui/colors";
+import { useLongPress } from "./ui/long_press";
+import { navigator } from "./ui/navigator";
+import { useObservable } from "./ui/observable";
+import { ScreenState, useScreenState } from "./ui/screen_state";
+import { AlertsPage } from "./vision/alerts_page";
+import { AlertService } from "./vision/alerts_service";
+import { ParkingTab } from "./vision/parking/parking_tab";
+import { isMap } from "./vision/records";
+import { VisionApi } from "./vision/vision_api";
+import { TovraChat } from "./vision/vision_chat";
+import { VisionTab } from "./vision/vision_tab";
+
+export interface TabSpec {
+  label: string;
+  icon: ReactNode;
+  screen: ComponentType;
+}
+
+export function tabList(withChat: boolean): TabSpec[] {
+  const tabs: TabSpec[] = [
+    { label: "Ev", icon: <HomeOutlinedIcon />, screen: HomeTab },
+    { label: "Kamera", icon: <VideocamIcon />, screen: VisionTab },
+    { label: "Otopark", icon: <LocalParkingIcon />, screen: ParkingTab },
+  ];
+  if (withChat) tabs.push({ label: "Sohbet", icon: <ChatIcon />, screen: TovraChat });
+  return tabs;
+}
+
+/** The badge label: the count, or "99+" from 100 on. */
+export function badgeLabel(n: number): string {
+  return n >= 100 ? "99+" : String(n);
+}
+
+export function inboxTooltip(n: number): string {
+  return n > 0 ? `Bildirimler (${n} okunmamış)` : "Bildirimler";
+}
+
+export class _AnaEkranState extends ScreenState {
+  _tab = 0;
+
+  override initState(): void {
+    this.onDispose(showChatTab.listen(() => this._onChatToggle()));
+    this.onDispose(PanelMode.enabled.listen(() => this._onChatToggle()));
+    void PanelMode.init().catch(() => {});
+    this.onDispose(lifecyclePort.get().listen((s) => this.didChangeAppLifecycleState(s)));
+    this.onDispose(taskDataPort.get().listen((d) => this._onTaskData(d)));
+    void AlertService.refreshUnread().catch(() => {});
+    // After the first frame: the first tab is already on its way when start-up asks the server.
+    this.after(0, () => void this._baslat());
+  }
+
+  async _baslat(): Promise<void> {
+    try {
+      const p = await prefs();
+      showChatTab.value = p.getBool(PREF_SHOW_CHAT) ?? true;
+      const api = VisionApi.instance;
+      try {
+        await api.load();
+      } catch {
+        // unpaired then: every tab shows its pairing hint
+      }
+      if (api.url === "") return;
+      try {
+        const status = await api.chatStatus();
+        if (status.enabled === false) showChatTab.value = false;
+      } catch {
+        // the tab stays as the preference set it
+      }
+      await api.refreshAddresses();
+      await AlertService.ensureRunning();
+    } catch {
+      // a failing preference store or service start ends start-up silently
+    }
+  }
+
+  _onChatToggle(): void {
+    this.update(() => {
+      this._tab = 0;
+    });
+  }
+
+  _onTaskData(data: unknown): void {
+    if (isMap(data) && typeof data.unread === "number" && Number.isInteger(data.unread)) {
+      AlertService.unread.value = data.unread;
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== "resumed") return;
+    void AlertService.refreshUnread().catch(() => {});
+    void PanelMode.refresh().catch(() => {});
+    PanelMode.activity();
+  }
+
+  selectTab(i: number): void {
+    this.update(() => {
+      this._tab = i;
+    });
+  }
+
+  _bildirimler(): void {
+    void AlertService.markAllRead().catch(() => {});
+    void navigator.push(<AlertsPage />);
+  }
+
+  /** While panel mode is on the back action never leaves the main screen. */
+  refusesBack(): boolean {
+    return PanelMode.enabled.value;
+  }
+}
+
+export function AnaEkran() {
+  const state = useScreenState(() => new _AnaEkranState());
+  const withChat = useObservable(showChatTab);
+  const unread = useObservable(AlertService.unread);
+  useObservable(PanelMode.enabled);
+  useEffect(() => navigator.addBackGuard(() => state.refusesBack()), [state]);
+  const titlePress = useLongPress(() => void openPanelPage());
+
+  const tabs = tabList(withChat);
+  const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);
+  const Screen = tabs[tab]!.screen;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.page }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.surface }}>
+        <Toolbar sx={{ minHeight: 56 }}>
+          <Box sx={{ width: 96 }} />
+          <Typography
+            {...titlePress}
+            component="h1"
+            sx={{
+              flex: 1,
+              textAlign: "center",
+              fontWeight: 700,
+              letterSpacing: "2px",
+              fontSize: 20,
+              userSelect: "none",
+            }}
+          >
+            TOVRA HOME
+          </Typography>
+          <Box sx={{ width: 96, display: "flex", justifyContent: "flex-end" }}>
+            <Tooltip title="Sesle kumanda">
+              <IconButton aria-label="Sesle kumanda" onClick={() => void showVoiceSheet()}>
+                <MicNoneOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={inboxTooltip(unread)}>
+              <IconButton aria-label={inboxTooltip(unread)} onClick={() => state._bildirimler()}>
+                {unread > 0 ? (
+                  <Badge
+                    badgeContent={badgeLabel(unread)}
+                    color="error"
+                    max={Number.MAX_SAFE_INTEGER}
+                    data-testid="inbox-badge"
+                  >
+                    <NotificationsIcon />
+                  </Badge>
+                ) : (
+                  <NotificationsNoneOutlinedIcon />
+                )}
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflow: "hidden", position: "relative" }}>
+        <Screen key={`${tab}:${tabs[tab]!.label}`} />
+      </Box>
+      <BottomNavigation
+        value={tab}
+        onChange={(_, i: number) => state.selectTab(i)}
+        showLabels
+        sx={{
+          bgcolor: colors.surface,
+          "& .MuiBottomNavigationAction-root": { color: "grey.500", minWidth: 0, flex: 1 },
+          "& .Mui-selected": { color: "primary.light" },
+        }}
+      >
+        {tabs.map((t) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

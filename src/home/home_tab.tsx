@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/status_views";
+
+export function HomeTab() {
+  return <PlaceholderScreen title="Ev" />;
+}

@@ -1,0 +1,24 @@
+import { type BackAction, WebBackAction } from "./back_action";
+import type { CredentialStore } from "./credentials";
+import { WebCryptoCredentialStore } from "./credentials_web";
+import { FetchHttpClient, type HttpClient } from "./http";
+import { type AppLifecycle, WebAppLifecycle } from "./lifecycle";
+import { definePort } from "./port";
+import { Preferences } from "./preferences";
+import { IdbPreferenceBackend } from "./preferences_web";
+import { BroadcastTaskChannel, type TaskDataReceiver } from "./task_channel";
+
+/** The facilities every part of the app shares. Other facilities keep their slot in their own file. */
+export const preferencesPort = definePort<Preferences>(() => new Preferences(new IdbPreferenceBackend()));
+export const credentialsPort = definePort<CredentialStore>(() => new WebCryptoCredentialStore());
+export const httpPort = definePort<HttpClient>(() => new FetchHttpClient());
+export const lifecyclePort = definePort<AppLifecycle>(() => new WebAppLifecycle());
+export const backActionPort = definePort<BackAction>(() => new WebBackAction());
+export const taskDataPort = definePort<TaskDataReceiver>(() => new BroadcastTaskChannel());
+
+/** The preference store, read once before it is handed out. */
+export async function prefs(): Promise<Preferences> {
+  const p = preferencesPort.get();
+  await p.ready();
+  return p;
+}

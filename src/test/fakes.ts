@@ -1,0 +1,35 @@
+import type { FakeBackAction } from "../platform/back_action";
+import type { MemoryCredentialStore } from "../platform/credentials";
+import type { FakeAppLifecycle } from "../platform/lifecycle";
+import {
+  backActionPort,
+  credentialsPort,
+  lifecyclePort,
+  preferencesPort,
+  taskDataPort,
+} from "../platform/ports";
+import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+import type { FakeTaskChannel } from "../platform/task_channel";
+
+/** The fakes the test setup put into the ports, typed for the test. */
+export function fakes() {
+  return {
+    prefs: preferencesPort.get(),
+    credentials: credentialsPort.get() as MemoryCredentialStore,
+    lifecycle: lifecyclePort.get() as FakeAppLifecycle,
+    back: backActionPort.get() as FakeBackAction,
+    taskData: taskDataPort.get() as FakeTaskChannel,
+  };
+}
+
+/** Fresh preferences over a backend the test can pre-fill (as if stored by an earlier run). */
+export function prefsWith(values: Record<string, unknown>): {
+  prefs: Preferences;
+  backend: MemoryPreferenceBackend;
+} {
+  const backend = new MemoryPreferenceBackend();
+  for (const [k, v] of Object.entries(values)) backend.data.set(k, v);
+  const prefs = new Preferences(backend);
+  preferencesPort.set(prefs);
+  return { prefs, backend };
+}

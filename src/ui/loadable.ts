@@ -1,0 +1,90 @@
+import type { ScreenState } from "./screen_state";
+
+export interface LoadableOptions<K> {
+  /**
+   * The key the view shows now (a day, a camera). A reply asked for another key than the one
+   * shown when it arrives is dropped.
+   */
+  key?: () => K;
+  /** Quiet reloads forget their errors instead of showing them (the home tab's poll). */
+  swallowQuietErrors?: boolean;
+}
+
+/**
+ * One server load owned by a screen: on start, on pull-to-refresh, and as a quiet periodic reload
+ * that keeps the last data and shows no spinner. Replies are applied in the order they were asked:
+ * a reply older than one already applied is dropped, as is any reply after the screen closed.
+ */
+export class Loadable<T, K = void> {
+  data: T | undefined;
+  error: string | null = null;
+  loading = false;
+  private asked = 0;
+  private applied = 0;
+
+  constructor(
+    private readonly owner: ScreenState,
+    private readonly fetcher: (key: K) => Promise<T>,
+    private readonly options: LoadableOptions<K> = {},
+  ) {}
+
+  get loaded(): boolean {
+    return this.data !== undefined;
+  }
+
+  /** Ticket for the next request; `isCurrent` tells whether its reply may still be applied. */
+  private ticket(): number {
+    return ++this.asked;
+  }
+
+  /**
+   * Loads now. A loud load shows the spinner; a quiet one keeps the view as it is until the
+   * reply is in. Resolves when the reply is applied or dropped; never rejects.
+   */
+  async load(opts: { quiet?: boolean } = {}): Promise<void> {
+    const quiet = opts.quiet ?? false;
+    const n = this.ticket();
+    const key = this.options.key?.() as K;
+    if (!quiet) this.owner.update(() => (this.loading = true));
+    let result: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      result = { ok: true, value: await this.fetcher(key) };
+    } catch (e) {
+      result = { ok: false, error: e };
+    }
+    if (!this.owner.mounted || n < this.applied) return;
+    if (this.options.key && !Object.is(this.options.key(), key)) {
+      if (n === this.asked) this.owner.update(() => (this.loading = false));
+      return;
+    }
+    this.applied = n;
+    this.owner.update(() => {
+      if (n === this.asked) this.loading = false;
+      if (result.ok) {
+        this.data = result.value;
+        this.error = null;
+      } else if (!(quiet && this.options.swallowQuietErrors)) {
+        this.error = errorText(result.error);
+      }
+    });
+  }
+
+  /** Replaces the data directly (an action's reply); later-applied replies are ordered after it. */
+  set(value: T): void {
+    this.applied = this.ticket();
+    this.owner.update(() => {
+      this.data = value;
+    });
+  }
+
+  /** Quiet reload every `ms` while the screen is shown; returns the stop. */
+  poll(ms: number): () => void {
+    return this.owner.every(ms, () => void this.load({ quiet: true }));
+  }
+}
+
+/** The text a load shows for a failure: a server error's message, any other failure's own text. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

@@ -1,0 +1,39 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { usePagePop } from "./navigator";
+
+/** A pushed page: app bar with a back arrow, the title and actions, then a scrolling body. */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+  onBack,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+  onBack?: () => void;
+}) {
+  const pop = usePagePop();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+          <IconButton edge="start" aria-label="Geri" onClick={() => (onBack ? onBack() : pop())}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1, ml: 1, fontSize: 18 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: "auto", position: "relative" }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+import { parse } from "lossless-json";
+
+/**
+ * The server writes a real as "21.0" and a whole number as "21"; the screens print them in that
+ * form. JSON.parse forgets the difference, so decoding marks, on the object or list that holds it,
+ * every key whose number was written with a fraction or an exponent. The mark is a symbol key:
+ * object spread copies it, JSON.stringify ignores it.
+ */
+export const REAL_KEYS: unique symbol = Symbol("tovra.realKeys");
+
+type Marked = { [REAL_KEYS]?: Set<string> };
+
+class RealLiteral {
+  constructor(readonly value: number) {}
+}
+
+function parseNumber(text: string): number | RealLiteral {
+  const n = Number(text);
+  if (/[.eE]/.test(text)) return new RealLiteral(n);
+  return n;
+}
+
+function unwrap(value: unknown): unknown {
+  if (value instanceof RealLiteral) return value.value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v instanceof RealLiteral) mark(value, String(i));
+      value[i] = unwrap(v);
+    }
+    return value;
+  }
+  if (value !== null && typeof value === "object") {
+    const obj = value as Record<string, unknown>;
+    for (const k of Object.keys(obj)) {
+      const v = obj[k];
+      if (v instanceof RealLiteral) mark(obj, k);
+      obj[k] = unwrap(v);
+    }
+    return obj;
+  }
+  return value;
+}
+
+function mark(holder: object, key: string) {
+  const m = holder as Marked;
+  if (!m[REAL_KEYS])
+    Object.defineProperty(holder, REAL_KEYS, { value: new Set<string>(), enumerable: true, writable: true });
+  m[REAL_KEYS]!.add(key);
+}
+
+/** Decodes JSON text into plain values; an empty or invalid text gives null. */
+export function decodeJson(text: string): unknown {
+  if (text.trim() === "") return null;
+  try {
+    return unwrap(parse(text, null, parseNumber));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the number under `key` was written as a real. */
+export function isRealKey(holder: unknown, key: string | number): boolean {
+  if (holder === null || typeof holder !== "object") return false;
+  return (holder as Marked)[REAL_KEYS]?.has(String(key)) ?? false;
+}
+
+/** A number in its server form: a whole number without decimals, a real with them ("21.0"). */
+export function numberText(n: number, real: boolean): string {
+  if (real && Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(1);
+  return String(n);
+}

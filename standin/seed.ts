@@ -1,0 +1,36 @@
+/**
+ * The stand-in's data at start. Every part of the server keeps its state here, so a test can
+ * start the stand-in with a known state and change it. Each section is built by its own module.
+ */
+export interface CameraSeed {
+  id: string | number;
+  name?: string | null;
+}
+
+export interface SeedOptions {
+  /** How many cameras the server has (defaults to the full demo set). */
+  cameraCount?: number;
+}
+
+export interface StandinData {
+  cameras: CameraSeed[];
+  chat: { enabled: boolean; ok: boolean; model: string };
+  /** Loopback addresses the server reports besides the one it was reached at. */
+  extraAddresses: string[];
+}
+
+export const DEMO_CAMERAS: CameraSeed[] = [
+  { id: "bahce", name: "Bahçe" },
+  { id: "kapi", name: "Ön kapı" },
+  { id: 3 },
+  { id: "otopark", name: "Otopark girişi" },
+];
+
+export function createSeed(opts: SeedOptions = {}): StandinData {
+  const count = opts.cameraCount ?? DEMO_CAMERAS.length;
+  return {
+    cameras: DEMO_CAMERAS.slice(0, count).map((c) => ({ ...c })),
+    chat: { enabled: true, ok: true, model: "tovra-yerel-7b" },
+    extraAddresses: [],
+  };
+}
