@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
@@ -66,12 +66,14 @@ const TYPES: Record<string, string> = {
 
 /** Serves the built app (dist/) on loopback. */
 export async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  const dist = join(ROOT, "dist");
+  // Parallel work can build into its own folder and point TOVRA_DIST at it.
+  const dist = resolve(process.env.TOVRA_DIST ?? join(ROOT, "dist"));
   if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]!);
     let file = join(dist, path);
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, "index.html");
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dist, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
   });
@@ -153,4 +155,22 @@ export async function readPrefs(page: Page): Promise<Record<string, unknown>> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * Stores a pairing as an earlier run would have (the plain-stored token is moved into the
+ * protected store by the app on load), then reloads the page.
+ */
+export async function pairDirectly(
+  page: Page,
+  server: { url: string; apiToken: string; urls?: string[] },
+  camera = "bahce",
+): Promise<void> {
+  await putPrefs(page, {
+    vision_url: server.url,
+    vision_token: server.apiToken,
+    vision_camera: camera,
+    vision_addrs: server.urls ?? [server.url],
+  });
+  await page.reload();
 }

@@ -1,6 +1,16 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type GuardedPage, launchBrowser, openPage, PHONE, putPrefs, screenshot, serveApp, startSink, TABLET } from "./harness";
+import {
+  type GuardedPage,
+  launchBrowser,
+  openPage,
+  PHONE,
+  putPrefs,
+  screenshot,
+  serveApp,
+  startSink,
+  TABLET,
+} from "./harness";
 
 let sink: Awaited<ReturnType<typeof startSink>>;
 let app: Awaited<ReturnType<typeof serveApp>>;
