@@ -59,13 +59,21 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
 }
 
-export function isTailscale(address: string): boolean {
-  let host = "";
+/** The host as written in the address (URL parsing would rewrite "100.64.1" into four parts). */
+function writtenHost(address: string): string {
   try {
-    host = new URL(address).hostname;
+    new URL(address);
   } catch {
-    host = "";
+    return "";
   }
+  const authority = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").split(/[/?#]/)[0] ?? "";
+  const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
+  if (hostPort.startsWith("[")) return hostPort.slice(0, hostPort.indexOf("]") + 1).toLowerCase();
+  return hostPort.replace(/:\d*$/, "").toLowerCase();
+}
+
+export function isTailscale(address: string): boolean {
+  const host = writtenHost(address);
   if (host.endsWith(TAILSCALE_DNS_SUFFIX)) return true;
   const parts = host.split(".");
   if (parts.length !== 4) return false;
