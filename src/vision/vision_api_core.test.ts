@@ -81,7 +81,7 @@ describe("failure table and reply decoding", () => {
   ])("status %i with %s gives %s", async (status, body, message, code) => {
     const a = replying(status, body);
     a.url = "http://127.0.0.1:9";
-    const err = await a.get("/api/x").catch((e) => e);
+    const err = (await a.get("/api/x").catch((e) => e)) as VisionError;
     expect(err).toBeInstanceOf(VisionError);
     expect(err.message).toBe(message);
     expect(err.status).toBe(code);
@@ -132,7 +132,7 @@ describe("connection failures and failover", () => {
     api.addresses = [A().url, B().url];
     A().switches.down = true;
     B().switches.down = true;
-    const first = await api.chatStatus().catch((e) => e);
+    const first = await api.chatStatus().catch((e: VisionError) => e);
     expect(first.message).toBe(
       `Sunucuya bağlanılamadı (${A().url}). Telefon evin Wi-Fi ağında mı? Dışarıdaysanız Tailscale'i açın.`,
     );
@@ -174,7 +174,9 @@ describe("connection failures and failover", () => {
 
     api.url = A().url;
     clock += 10_000;
-    const err = await api._send("POST", "/api/chat/status", { body: { a: 1 }, timeout: 200 }).catch((e) => e);
+    const err = (await api
+      ._send("POST", "/api/chat/status", { body: { a: 1 }, timeout: 200 })
+      .catch((e) => e)) as VisionError;
     expect(err.message).toBe(
       `Sunucu yanıt vermiyor (${A().url}). Telefon evin Wi-Fi ağında mı? Dışarıdaysanız Tailscale'i açın.`,
     );
