@@ -1,0 +1,5 @@
+package com.tovra.home;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
