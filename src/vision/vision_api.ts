@@ -1,5 +1,8 @@
+import type { JsonMap } from "./records";
 import { VisionApiCamera } from "./vision_api_camera";
 import type { VisionApiDeps } from "./vision_api_core";
+import { type DiscoverDeps, type DiscoverProgress, discover, pairWith } from "./vision_pairing";
+import { normalizeUrl } from "./vision_url";
 
 export type { JsonMap } from "./records";
 export { ReplyShapeError, VisionError } from "./vision_error";
@@ -17,5 +20,27 @@ export class VisionApi extends VisionApiCamera {
   static resetInstance(deps?: VisionApiDeps): VisionApi {
     VisionApi._instance = new VisionApi(deps);
     return VisionApi._instance;
+  }
+
+  /** Pairs with the 6-digit code the PC shows; stores the whole pairing on success only. */
+  pair(address: string, code: string): Promise<JsonMap[]> {
+    return pairWith(this, address, code);
+  }
+
+  /** Searches the local network for a server; never fails. */
+  static discover(progress?: DiscoverProgress, deps?: DiscoverDeps): Promise<string[]> {
+    return discover(progress, deps);
+  }
+
+  /**
+   * The cameras of the server at a typed address with a typed token, asked by a one-off client
+   * that knows no other address: it cannot fail over to the stored servers and changes no
+   * stored pairing.
+   */
+  camerasAt(address: string, token: string): Promise<JsonMap[]> {
+    const probe = new VisionApi(this.deps);
+    probe.url = normalizeUrl(address);
+    probe.token = token;
+    return probe.cameras();
   }
 }
