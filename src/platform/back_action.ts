@@ -1,4 +1,4 @@
-import { isNative } from "./capacitor";
+import { isNative, listenNativeApp } from "./capacitor";
 
 /** The system back action. The handler answers whether it used the action. */
 export type BackHandler = () => boolean;
@@ -16,19 +16,9 @@ export interface BackAction {
 export class WebBackAction implements BackAction {
   listen(handler: BackHandler): () => void {
     if (isNative()) {
-      let remove: (() => void) | null = null;
-      let gone = false;
-      void import("@capacitor/app").then(async ({ App }) => {
-        const h = await App.addListener("backButton", () => {
-          if (!handler()) void App.exitApp();
-        });
-        if (gone) void h.remove();
-        else remove = () => void h.remove();
+      return listenNativeApp("backButton", (_d, app) => {
+        if (!handler()) void app.exitApp();
       });
-      return () => {
-        gone = true;
-        remove?.();
-      };
     }
     history.pushState({ tovraBack: true }, "");
     const onPop = () => {

@@ -1,4 +1,4 @@
-import { isNative } from "./capacitor";
+import { isNative, listenNativeApp } from "./capacitor";
 
 export type LifecycleState = "resumed" | "paused";
 export type LifecycleListener = (state: LifecycleState) => void;
@@ -12,19 +12,9 @@ export interface AppLifecycle {
 export class WebAppLifecycle implements AppLifecycle {
   listen(listener: LifecycleListener): () => void {
     if (isNative()) {
-      let remove: (() => void) | null = null;
-      let gone = false;
-      void import("@capacitor/app").then(async ({ App }) => {
-        const handle = await App.addListener("appStateChange", (s) =>
-          listener(s.isActive ? "resumed" : "paused"),
-        );
-        if (gone) void handle.remove();
-        else remove = () => void handle.remove();
-      });
-      return () => {
-        gone = true;
-        remove?.();
-      };
+      return listenNativeApp<{ isActive: boolean }>("appStateChange", (st) =>
+        listener(st.isActive ? "resumed" : "paused"),
+      );
     }
     const onVisibility = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
     document.addEventListener("visibilitychange", onVisibility);
