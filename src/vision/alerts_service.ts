@@ -81,6 +81,15 @@ export const AlertService = {
     return p.getString(PREF_ALERTS_STATUS) ?? "";
   },
 
+  /** Whether the background service runs (the settings screen's "Durdu"). */
+  async isRunning(): Promise<boolean> {
+    try {
+      return await foregroundServicePort.get().isRunning();
+    } catch {
+      return false;
+    }
+  },
+
   /** Asks for the notification permission, then for the battery-optimisation exemption. */
   async requestPermissions(): Promise<void> {
     const perms = permissionsPort.get();
