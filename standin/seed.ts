@@ -1,3 +1,7 @@
+import { type AutomationSeed, automationSeed } from "./seed/automation";
+import { type ParkingSeed, parkingSeed } from "./seed/parking";
+import { type VisionSeed, visionSeed } from "./seed/vision";
+
 /**
  * The stand-in's data at start. Every part of the server keeps its state here, so a test can
  * start the stand-in with a known state and change it. Each section is built by its own module.
@@ -10,6 +14,10 @@ export interface CameraSeed {
 export interface SeedOptions {
   /** How many cameras the server has (defaults to the full demo set). */
   cameraCount?: number;
+  /** Seed of the generated days (events, plate reads, reports): the same seed, the same demo. */
+  randomSeed?: number;
+  /** The stand-in's clock in epoch milliseconds (tests fix it). */
+  now?: () => number;
 }
 
 export interface StandinData {
@@ -17,6 +25,12 @@ export interface StandinData {
   chat: { enabled: boolean; ok: boolean; model: string };
   /** Loopback addresses the server reports besides the one it was reached at. */
   extraAddresses: string[];
+  /** The clock every generated day is cut at. */
+  now: () => number;
+  randomSeed: number;
+  vision: VisionSeed;
+  parking: ParkingSeed;
+  automation: AutomationSeed;
 }
 
 export const DEMO_CAMERAS: CameraSeed[] = [
@@ -28,9 +42,16 @@ export const DEMO_CAMERAS: CameraSeed[] = [
 
 export function createSeed(opts: SeedOptions = {}): StandinData {
   const count = opts.cameraCount ?? DEMO_CAMERAS.length;
+  const now = opts.now ?? (() => Date.now());
+  const cameras = DEMO_CAMERAS.slice(0, count).map((c) => ({ ...c }));
   return {
-    cameras: DEMO_CAMERAS.slice(0, count).map((c) => ({ ...c })),
+    cameras,
     chat: { enabled: true, ok: true, model: "tovra-yerel-7b" },
     extraAddresses: [],
+    now,
+    randomSeed: opts.randomSeed ?? 7,
+    vision: visionSeed(),
+    parking: parkingSeed(now()),
+    automation: automationSeed(cameras),
   };
 }

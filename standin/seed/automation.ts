@@ -1,0 +1,230 @@
+/** The home-automation side of the stand-in: set-up, rules, away mode, report, voice and chat. */
+
+export interface FlowState {
+  id: string;
+  handler: string;
+  step: number;
+  /** Answers given so far, for the final title. */
+  answers: Record<string, unknown>;
+  /** Epoch ms when a progress step is over. */
+  readyAt?: number;
+  done?: boolean;
+}
+
+export interface AwaySeed {
+  mode: "home" | "away";
+  /** Epoch ms when the exit delay ends (absent when none runs). */
+  pendingUntil?: number;
+  /** Epoch ms until which the server is still carrying out a profile. */
+  runningUntil?: number;
+  welcome?: { who: string; how: string; time: string; lights: boolean };
+  config: Record<string, unknown>;
+  alarmCode?: string;
+  /** What the open-items check reports. */
+  open: { name: string; text: string; handled: boolean }[];
+  /** Who started the last profile. */
+  lastBy?: string;
+}
+
+export interface AutomationSeed {
+  handlers: { domain: string; name: string; desc?: string; popular?: boolean }[];
+  discovered: { name: string; integration: string; flow_id: string }[];
+  hidden: string[];
+  zigbee: boolean;
+  zigbeeUntil: number;
+  flows: Map<string, FlowState>;
+  nextFlow: number;
+  rules: Record<string, unknown>[];
+  nextRule: number;
+  history: Record<string, unknown>[];
+  ruleOptions: Record<string, unknown>;
+  away: AwaySeed;
+  awayOptions: Record<string, unknown>;
+  /** Conversations of the assistant, by session id: the number of questions asked. */
+  chatSessions: Map<string, number>;
+}
+
+const devices = [
+  { id: "light.salon", name: "Salon ışığı", area: "Salon", domain: "light" },
+  { id: "light.mutfak", name: "Mutfak ışığı", area: "Mutfak", domain: "light" },
+  { id: "light.bahce", name: "Bahçe aydınlatması", area: "Bahçe", domain: "light" },
+  { id: "switch.kahve", name: "Kahve makinesi", area: "Mutfak", domain: "switch" },
+  { id: "climate.salon_klima", name: "Salon kliması", area: "Salon", domain: "climate" },
+  { id: "cover.salon_perde", name: "Salon perdesi", area: "Salon", domain: "cover" },
+  { id: "scene.iyi_geceler", name: "İyi geceler", area: "", domain: "scene" },
+  { id: "binary_sensor.kapi", name: "Ön kapı sensörü", area: "Giriş", domain: "binary_sensor" },
+  { id: "binary_sensor.mutfak_pencere", name: "Mutfak penceresi", area: "Mutfak", domain: "binary_sensor" },
+  { id: "lock.on_kapi", name: "Ön kapı kilidi", area: "Giriş", domain: "lock" },
+];
+
+export function automationSeed(cameras: { id: string | number; name?: string | null }[]): AutomationSeed {
+  return {
+    handlers: [
+      { domain: "hue", name: "Philips Hue", desc: "Hue köprüsü ve lambalar", popular: true },
+      { domain: "shelly", name: "Shelly", desc: "Röle ve prizler", popular: true },
+      { domain: "tuya", name: "Tuya", desc: "Akıllı Yaşam uygulamasındaki cihazlar", popular: true },
+      { domain: "esphome", name: "ESPHome", popular: true },
+      { domain: "cast", name: "Google Cast", desc: "Chromecast ve hoparlörler" },
+      { domain: "samsungtv", name: "Samsung Smart TV" },
+      { domain: "xiaomi_miio", name: "Xiaomi Home", desc: "Süpürge, hava temizleyici" },
+      { domain: "sonos", name: "Sonos" },
+      { domain: "spotify", name: "Spotify", desc: "Hesapla oturum açılır" },
+      { domain: "matter", name: "Matter", desc: "Kurulum koduyla eklenir", popular: true },
+    ],
+    discovered: [
+      { name: "Hue Bridge (Salon)", integration: "Philips Hue", flow_id: "flow-hue-disc" },
+      { name: "Shelly Plus 1PM", integration: "Shelly", flow_id: "flow-shelly-disc" },
+    ],
+    hidden: ["sensor.router_uptime", "switch.yedek_priz"],
+    zigbee: true,
+    zigbeeUntil: 0,
+    flows: new Map([
+      ["flow-hue-disc", { id: "flow-hue-disc", handler: "hue", step: 1, answers: { host: "127.0.0.20" } }],
+      ["flow-shelly-disc", { id: "flow-shelly-disc", handler: "shelly", step: 0, answers: {} }],
+    ]),
+    nextFlow: 1,
+    rules: [
+      {
+        id: "r1",
+        name: "Gece bilinmeyen kişi",
+        enabled: true,
+        trigger: { type: "person", who: "unknown", camera: String(cameras[0]?.id ?? "bahce") },
+        conditions: { from: "23:00", to: "06:00" },
+        actions: [
+          { type: "device", entity_id: "light.bahce", action: "on", off_after_min: 5 },
+          { type: "notify", text: "Bahçede bilinmeyen biri var" },
+        ],
+        cooldown_s: 120,
+      },
+      {
+        id: "r2",
+        name: "Genel müdür geldi",
+        enabled: true,
+        trigger: { type: "plate", who: "plate:34GM1907", direction: "in" },
+        actions: [
+          { type: "gate" },
+          { type: "display", title: "Hoş geldiniz", line: "Selim Bey otoparkta", alarm: false },
+        ],
+        cooldown_s: 60,
+      },
+      {
+        id: "r3",
+        name: "Akşam ışıkları",
+        enabled: false,
+        trigger: { type: "time", at: "19:30", days: [0, 1, 2, 3, 4] },
+        conditions: { mode: "home" },
+        actions: [{ type: "device", entity_id: "light.salon", action: "brightness", value: 60 }],
+        cooldown_s: 60,
+      },
+      {
+        id: "r4",
+        name: "Kapı açılınca (dışarıdayken)",
+        enabled: true,
+        trigger: { type: "device", entity_id: "binary_sensor.kapi", to: "on" },
+        conditions: { mode: "away" },
+        actions: [
+          { type: "notify", text: "Ön kapı açıldı!" },
+          { type: "mode", mode: "away" },
+        ],
+        cooldown_s: 30,
+      },
+    ],
+    nextRule: 5,
+    history: [
+      {
+        ok: true,
+        time: "08:12",
+        rule: "Genel müdür geldi",
+        detail: ["Bariyer açıldı", "Panelde gösterildi"],
+      },
+      {
+        ok: false,
+        time: "02:41",
+        rule: "Gece bilinmeyen kişi",
+        detail: ["Bahçe aydınlatması açılamadı: cihaz ulaşılamıyor", "Bildirim gönderildi"],
+      },
+    ],
+    ruleOptions: {
+      devices,
+      people: ["Ayşe", "Mehmet", "Zeynep", "Kargo Ali"],
+      cameras: cameras.map((c) => ({ ...c })),
+      categories: [
+        { id: "personel", name: "Personel" },
+        { id: "yonetim", name: "Yönetim" },
+        { id: "misafir", name: "Misafir" },
+        { id: "tedarikci", name: "Tedarikçi" },
+        { id: "kara_liste", name: "Kara liste" },
+        { id: "diger", name: "Diğer" },
+      ],
+      gate: true,
+    },
+    away: {
+      mode: "home",
+      config: {
+        leave: {
+          delay_s: 30,
+          mode: true,
+          alarm: "alarm_control_panel.ev",
+          alarm_mode: "arm_away",
+          check_open: true,
+          notify: true,
+          actions: [
+            { entity_id: "light.salon", action: "off" },
+            { entity_id: "light.mutfak", action: "off" },
+            { entity_id: "climate.salon_klima", action: "off" },
+          ],
+        },
+        return: {
+          delay_s: 0,
+          mode: true,
+          alarm: "alarm_control_panel.ev",
+          notify: false,
+          actions: [{ entity_id: "climate.salon_klima", action: "heat_22" }],
+          welcome: {
+            enabled: true,
+            faces: true,
+            plates: true,
+            only_dark: true,
+            names: [],
+            actions: [{ entity_id: "light.salon", action: "on" }],
+          },
+        },
+      },
+      open: [
+        { name: "Mutfak penceresi", text: "açık", handled: false },
+        { name: "Salon ışığı", text: "açık", handled: true },
+      ],
+    },
+    awayOptions: {
+      delays: [0, 30, 60, 120, 300],
+      alarms: [{ id: "alarm_control_panel.ev", name: "Ev alarmı" }],
+      devices: devices
+        .filter((d) => ["light", "switch", "climate", "cover", "lock"].includes(d.domain))
+        .map((d) => ({
+          ...d,
+          kind: { light: "Işık", switch: "Priz", climate: "Klima", cover: "Perde", lock: "Kilit" }[d.domain],
+          actions: {
+            leave: d.domain === "lock" ? ["lock"] : d.domain === "cover" ? ["close"] : ["off"],
+            return: d.domain === "climate" ? ["heat_22", "cool_24"] : d.domain === "lock" ? [] : ["on"],
+            welcome: d.domain === "light" ? ["on"] : [],
+          },
+        })),
+      people: ["Ayşe", "Mehmet", "Zeynep"],
+      suggest: {
+        leave: [
+          { entity_id: "switch.kahve", action: "off" },
+          { entity_id: "lock.on_kapi", action: "lock" },
+        ],
+      },
+      action_names: {
+        off: "Kapat",
+        on: "Aç",
+        close: "Kapat",
+        lock: "Kilitle",
+        heat_22: "Isıt (22 °C)",
+        cool_24: "Soğut (24 °C)",
+      },
+    },
+    chatSessions: new Map(),
+  };
+}
