@@ -1,7 +1,11 @@
 import type { Standin } from "../server";
+import { registerCameraLive } from "./camera_live";
 import { registerCore } from "./core";
+import { registerHome } from "./home";
 
 /** Every route module of the stand-in, in one place. */
 export function registerAll(s: Standin): void {
   registerCore(s);
+  registerHome(s);
+  registerCameraLive(s);
 }
