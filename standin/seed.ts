@@ -1,6 +1,7 @@
 import { type AutomationSeed, automationSeed } from "./seed/automation";
 import { type ParkingSeed, parkingSeed } from "./seed/parking";
 import { type VisionSeed, visionSeed } from "./seed/vision";
+import { createHomeSeed, type HomeSeed } from "./seed_home";
 
 /**
  * The stand-in's data at start. Every part of the server keeps its state here, so a test can
@@ -31,6 +32,8 @@ export interface StandinData {
   vision: VisionSeed;
   parking: ParkingSeed;
   automation: AutomationSeed;
+  /** The smart home behind the Home Assistant link. */
+  home: HomeSeed;
 }
 
 export const DEMO_CAMERAS: CameraSeed[] = [
@@ -53,5 +56,6 @@ export function createSeed(opts: SeedOptions = {}): StandinData {
     vision: visionSeed(),
     parking: parkingSeed(now()),
     automation: automationSeed(cameras),
+    home: createHomeSeed(),
   };
 }
