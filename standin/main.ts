@@ -1,9 +1,11 @@
+import type { AlertControls } from "./routes/alerts";
 import { startStandin } from "./server";
 
 /** Runs the stand-in for the demo: `npm run standin` (port 8765 on 127.0.0.1 unless told). */
 const port = Number(process.env.TOVRA_STANDIN_PORT ?? 8765);
 const hosts = (process.env.TOVRA_STANDIN_HOSTS ?? "127.0.0.1").split(",");
 const s = await startStandin({ port, hosts, announce: true, apiToken: process.env.TOVRA_STANDIN_API_TOKEN });
+(s.controls.alerts as AlertControls).startDemo();
 if (!process.env.TOVRA_STANDIN_API_TOKEN)
   console.log("Belirteç modu için TOVRA_STANDIN_API_TOKEN ile bir API belirteci verin.");
 const stop = () => void s.close().then(() => process.exit(0));

@@ -1,3 +1,4 @@
+import { type AlertsSeed, alertsSeed } from "./seed/alerts";
 import { type AutomationSeed, automationSeed } from "./seed/automation";
 import { type ParkingSeed, parkingSeed } from "./seed/parking";
 import { type VisionSeed, visionSeed } from "./seed/vision";
@@ -32,6 +33,8 @@ export interface StandinData {
   vision: VisionSeed;
   parking: ParkingSeed;
   automation: AutomationSeed;
+  /** The alerts the server holds, oldest first. */
+  alerts: AlertsSeed;
   /** The smart home behind the Home Assistant link. */
   home: HomeSeed;
 }
@@ -56,6 +59,7 @@ export function createSeed(opts: SeedOptions = {}): StandinData {
     vision: visionSeed(),
     parking: parkingSeed(now()),
     automation: automationSeed(cameras),
+    alerts: alertsSeed(now()),
     home: createHomeSeed(),
   };
 }

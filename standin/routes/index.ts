@@ -1,4 +1,5 @@
 import type { Standin } from "../server";
+import { registerAlerts } from "./alerts";
 import { registerCameraLive } from "./camera_live";
 import { registerCore } from "./core";
 import { registerHome } from "./home";
@@ -6,6 +7,7 @@ import { registerHome } from "./home";
 /** Every route module of the stand-in, in one place. */
 export function registerAll(s: Standin): void {
   registerCore(s);
+  registerAlerts(s);
   registerHome(s);
   registerCameraLive(s);
 }
