@@ -1,5 +1,107 @@
-import { PlaceholderScreen } from "../ui/status_views";
+import EventNoteIcon from "@mui/icons-material/EventNote";
+import PeopleIcon from "@mui/icons-material/People";
+import SettingsIcon from "@mui/icons-material/Settings";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import VideoLibraryIcon from "@mui/icons-material/VideoLibrary";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Tooltip from "@mui/material/Tooltip";
+import { useState } from "react";
+import { colors } from "../ui/colors";
+import { navigator } from "../ui/navigator";
+import { ScreenState, useScreenState } from "../ui/screen_state";
+import { CenteredSpinner, PlaceholderScreen } from "../ui/status_views";
+import { RecordingsPage } from "./recordings_page";
+import { VisionApi } from "./vision_api";
+import { VisionLivePage } from "./vision_live";
+import { VisionSettingsPage } from "./vision_settings";
+
+export class _VisionTabState extends ScreenState {
+  readonly _api = VisionApi.instance;
+  _ready = false;
+  _rev = 0;
+
+  override initState(): void {
+    void this._api
+      .load()
+      .catch(() => {})
+      .finally(() => this.update(() => (this._ready = true)));
+  }
+
+  _changed = (): void => {
+    this.update(() => this._rev++);
+  };
+
+  _openSettings = (): void => {
+    void navigator.push(<VisionSettingsPage embedded={false} onChanged={this._changed} />);
+  };
+
+  _openRecordings = (): void => {
+    void navigator.push(<RecordingsPage camera={this._api.camera} />);
+  };
+}
 
 export function VisionTab() {
-  return <PlaceholderScreen title="Kamera" />;
+  const state = useScreenState(() => new _VisionTabState());
+  if (!state._ready) return <CenteredSpinner />;
+  if (!state._api.configured) {
+    return <VisionSettingsPage key={`setup${state._rev}`} embedded onChanged={state._changed} />;
+  }
+  return <CameraPages key={`tabs${state._rev}`} state={state} />;
+}
+
+const SUB_TABS = [
+  { label: "Canlı", icon: <VideocamIcon sx={{ fontSize: 20 }} /> },
+  { label: "Olaylar", icon: <EventNoteIcon sx={{ fontSize: 20 }} /> },
+  { label: "Kişiler", icon: <PeopleIcon sx={{ fontSize: 20 }} /> },
+];
+
+/** The three pages under their sub-tabs; only the selected page exists. */
+function CameraPages({ state }: { state: _VisionTabState }) {
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#1E293B" }}>
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          sx={{
+            flex: 1,
+            minHeight: 56,
+            "& .MuiTabs-indicator": { bgcolor: colors.blue },
+            "& .MuiTab-root": {
+              color: "rgba(255,255,255,0.54)",
+              minHeight: 56,
+              py: 0.5,
+              textTransform: "none",
+            },
+            "& .MuiTab-root.Mui-selected": { color: "#fff" },
+          }}
+        >
+          {SUB_TABS.map((t) => (
+            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="top" />
+          ))}
+        </Tabs>
+        <Tooltip title="Kayıtlar (7/24)">
+          <IconButton aria-label="Kayıtlar (7/24)" onClick={state._openRecordings}>
+            <VideoLibraryIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Kamera ayarları">
+          <IconButton aria-label="Kamera ayarları" onClick={state._openSettings}>
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {tab === 0 && <VisionLivePage />}
+        {tab === 1 && <PlaceholderScreen title="Olaylar" />}
+        {tab === 2 && <PlaceholderScreen title="Kişiler" />}
+      </Box>
+    </Box>
+  );
 }
