@@ -40,7 +40,7 @@ export class AlertsHttp {
     const cancelTimer = this.clock.timer(timeoutMs, () => {
       failure = new Error(`Zaman aşımı: ${url}`);
       controller.abort();
-    });
+    }, "timeout");
     try {
       const exchange = (async () => {
         const res = await this.http.send({ method: "GET", url, headers, signal: controller.signal });

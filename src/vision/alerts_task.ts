@@ -68,8 +68,8 @@ export const STATUS_REFUSED = "Yetkisiz — uygulamada yeniden eşleştirin";
 /** Time for the loop: waits and request time-outs. Tests hand in a clock they move by hand. */
 export interface AlertClock {
   now(): number;
-  /** Calls `fn` after `ms`; returns the cancel. */
-  timer(ms: number, fn: () => void): () => void;
+  /** Calls `fn` after `ms`; returns the cancel. The label tells a loop's wait from a time-out. */
+  timer(ms: number, fn: () => void, label: "wait" | "timeout"): () => void;
 }
 
 export const realClock: AlertClock = {
@@ -415,7 +415,7 @@ export class _AlertsTaskHandler implements TaskHandler {
         this.wake = null;
         resolve();
       };
-      const cancel = this.f.clock.timer(ms, done);
+      const cancel = this.f.clock.timer(ms, done, "wait");
       this.wake = done;
     });
   }
