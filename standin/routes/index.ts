@@ -2,6 +2,7 @@ import type { Standin } from "../server";
 import { registerAlerts } from "./alerts";
 import { registerCameraLive } from "./camera_live";
 import { registerCore } from "./core";
+import { registerEndpoints } from "./endpoints";
 import { registerHome } from "./home";
 
 /** Every route module of the stand-in, in one place. */
@@ -10,4 +11,5 @@ export function registerAll(s: Standin): void {
   registerAlerts(s);
   registerHome(s);
   registerCameraLive(s);
+  registerEndpoints(s);
 }

@@ -55,6 +55,8 @@ export interface ParkingSeed {
   vehicles: VehicleSeed[];
   /** Plates that come by without a registration. */
   strangers: string[];
+  /** Every plate the generated days show, fixed at start so later edits do not rewrite the past. */
+  regulars: string[];
   guests: GuestSeed[];
   nextGuestId: number;
   gate: GateSeed;
@@ -87,7 +89,7 @@ export function parkingSeed(now: number): ParkingSeed {
   });
   const today = new Date(now);
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000;
-  return {
+  const seed: Omit<ParkingSeed, "regulars"> = {
     vehicles: [
       v("34GM1907", {
         label: "Genel Müdür",
@@ -162,6 +164,10 @@ export function parkingSeed(now: number): ParkingSeed {
     edits: new Map(),
     camera: "otopark",
   };
+  return {
+    ...seed,
+    regulars: [...seed.vehicles.map((x) => x.plate), ...seed.strangers, ...seed.guests.map((g) => g.plate)],
+  };
 }
 
 export interface PlateRead {
@@ -179,7 +185,7 @@ export interface PlateRead {
 /** The day's raw plate reads, the same for the same day; ids carry their day. */
 export function readsOf(day: Date, p: ParkingSeed, seed: number): PlateRead[] {
   const r = new Rand(`${seed}:plates:${dayOf(day)}`);
-  const plates = [...p.vehicles.map((v) => v.plate), ...p.strangers, ...p.guests.map((g) => g.plate)];
+  const plates = p.regulars;
   const out: Omit<PlateRead, "id">[] = [];
   const weekend = day.getDay() === 0 || day.getDay() === 6;
   for (const plate of plates) {
