@@ -509,13 +509,14 @@ function SettingsList({ state }: { state: _VisionSettingsPageState }) {
                     <PinIcon />
                   </InputAdornment>
                 ),
-                sx: { fontSize: 22, letterSpacing: "6px" },
               },
               htmlInput: {
                 inputMode: "numeric",
                 maxLength: 6,
                 autoComplete: "one-time-code",
                 enterKeyHint: "go",
+                // On the input only: the outline's label notch keeps the label's own size.
+                style: { fontSize: 22, letterSpacing: 6 },
               },
             }}
           />

@@ -1,0 +1,131 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Standin, startStandin } from "../standin/server";
+import {
+  type GuardedPage,
+  launchBrowser,
+  openPage,
+  PHONE,
+  readPrefs,
+  screenshot,
+  serveApp,
+  startSink,
+  TABLET,
+} from "./harness";
+
+let sink: Awaited<ReturnType<typeof startSink>>;
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+let current: GuardedPage | null = null;
+let server: Standin | null = null;
+
+beforeAll(async () => {
+  sink = await startSink();
+  app = await serveApp();
+  browser = await launchBrowser(sink.port);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await sink?.close();
+  expect(sink.hits).toBe(0);
+});
+afterEach(async () => {
+  expect(current?.violations ?? []).toEqual([]);
+  await current?.context.close();
+  current = null;
+  await server?.close();
+  server = null;
+});
+
+async function openCameraTab(page: Page) {
+  await page.getByRole("button", { name: "Kamera", exact: true }).click();
+}
+
+const unpairedTitle = (page: Page) => page.getByText("Tovra Vision'a bağlan");
+
+describe("pairing from the camera tab", () => {
+  it("pairs with the printed code, survives a reload without a plain token, and disconnects", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 2 });
+    const s = server;
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(app.url);
+    await openCameraTab(page);
+    await expect.poll(() => unpairedTitle(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, "pairing-unpaired-phone");
+
+    await page.getByLabel("Sunucu adresi").fill(s.url.replace("http://", ""));
+    await page.getByLabel("Eşleştirme kodu").fill(s.pairingCode);
+    await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+    await expect.poll(() => page.getByText("Bağlandı ✓").isVisible(), { timeout: 10000 }).toBe(true);
+    expect(s.requests("/api/pair")).toHaveLength(1);
+
+    const issued = [...s.tokens].filter((t) => t !== s.apiToken);
+    expect(issued).toHaveLength(1);
+    await page.reload();
+    await openCameraTab(page);
+    await expect
+      .poll(() => page.getByRole("button", { name: "Kamera ayarları" }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    const stored = await readPrefs(page);
+    expect(stored.vision_url).toBe(s.url);
+    expect(stored.vision_camera).toBe("bahce");
+    expect(stored).not.toHaveProperty("vision_token");
+    expect(JSON.stringify(stored)).not.toContain(issued[0]);
+    // The reloaded app speaks with the paired token.
+    await expect
+      .poll(() => s.requests().some((r) => r.headers.authorization === `Bearer ${issued[0]}`))
+      .toBe(true);
+
+    await page.getByRole("button", { name: "Kamera ayarları" }).click();
+    await expect
+      .poll(() => page.getByText("Bağlı", { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await screenshot(page, "pairing-paired-phone");
+    await page.getByRole("button", { name: "Bağlantıyı kes" }).scrollIntoViewIfNeeded();
+    await screenshot(page, "pairing-paired-phone-lower");
+
+    await page.getByRole("button", { name: "Bağlantıyı kes" }).click();
+    await page.getByRole("button", { name: "Evet" }).click();
+    await expect.poll(() => unpairedTitle(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Bağlantıyı kes" }).count()).toBe(0);
+    const after = await readPrefs(page);
+    expect(after.vision_url).toBe("");
+  });
+
+  it("looks right on a tablet, unpaired and paired", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1", "127.0.0.2"], cameraCount: 2 });
+    const s = server;
+    s.data.extraAddresses.push("http://100.101.102.103:8765");
+    current = await openPage(browser, TABLET);
+    const { page } = current;
+    await page.goto(app.url);
+    await openCameraTab(page);
+    await expect.poll(() => unpairedTitle(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, "pairing-unpaired-tablet");
+
+    await page.getByLabel("Sunucu adresi").fill(s.url);
+    await page.getByLabel("Eşleştirme kodu").fill(s.pairingCode);
+    await page.getByLabel("Eşleştirme kodu").press("Enter");
+    await expect.poll(() => page.getByText("Bağlandı ✓").isVisible(), { timeout: 10000 }).toBe(true);
+    await page.getByRole("button", { name: "Kamera ayarları" }).click();
+    await expect
+      .poll(() => page.getByText("(Tailscale — dışarıdayken)", { exact: false }).isVisible())
+      .toBe(true);
+    await expect.poll(() => page.getByText("Bağlandı ✓").count(), { timeout: 10000 }).toBe(0);
+    await screenshot(page, "pairing-paired-tablet");
+  });
+
+  it("searches the network without sending anything from the browser", async () => {
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(app.url);
+    await openCameraTab(page);
+    await page.getByRole("button", { name: "PC'yi otomatik bul" }).click();
+    await expect
+      .poll(() => page.getByText(/^Ağda Tovra Vision bulunamadı\./).isVisible(), { timeout: 10000 })
+      .toBe(true);
+    expect(current.violations).toEqual([]);
+  });
+});
