@@ -37,10 +37,14 @@ export class AlertsHttp {
       });
     });
     aborted.catch(() => {});
-    const cancelTimer = this.clock.timer(timeoutMs, () => {
-      failure = new Error(`Zaman aşımı: ${url}`);
-      controller.abort();
-    }, "timeout");
+    const cancelTimer = this.clock.timer(
+      timeoutMs,
+      () => {
+        failure = new Error(`Zaman aşımı: ${url}`);
+        controller.abort();
+      },
+      "timeout",
+    );
     try {
       const exchange = (async () => {
         const res = await this.http.send({ method: "GET", url, headers, signal: controller.signal });

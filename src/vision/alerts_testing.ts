@@ -1,8 +1,9 @@
 /** Test support for the alert service: a clock moved by hand and a rig around the handler. */
 import { MemoryCredentialStore } from "../platform/credentials";
 import type { ServiceFacility, TaskHandler } from "../platform/foreground_service";
-import { FetchHttpClient, type HttpClient } from "../platform/http";
+import type { HttpClient } from "../platform/http";
 import { FakeNotifications, type LocalNotification } from "../platform/notifications";
+import { httpPort } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
 import { FakeTaskChannel } from "../platform/task_channel";
 import {
@@ -88,7 +89,8 @@ export class AlertsRig {
   readonly data = new FakeTaskChannel();
   readonly clock = new FakeClock();
   readonly service = new FakeServiceFacility();
-  http: HttpClient = new FetchHttpClient();
+  /** The test setup's loopback-only client. */
+  http: HttpClient = httpPort.get();
   handler: _AlertsTaskHandler | null = null;
 
   constructor(
@@ -108,6 +110,13 @@ export class AlertsRig {
 
   /** Starts a service as the platform does: a fresh handler over its own preference cache. */
   async start(): Promise<_AlertsTaskHandler> {
+    const h = this.create();
+    await h.onStart();
+    return h;
+  }
+
+  /** A handler whose loop is not started (to call its parts one by one). */
+  create(): _AlertsTaskHandler {
     const h = alertsStartCallback({
       service: this.service,
       prefs: this.prefs(),
@@ -118,7 +127,6 @@ export class AlertsRig {
       data: this.data,
     });
     this.handler = h;
-    await h.onStart();
     return h;
   }
 
