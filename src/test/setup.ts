@@ -5,16 +5,21 @@ import { FakeAppLifecycle } from "../platform/lifecycle";
 import {
   backActionPort,
   credentialsPort,
+  httpPort,
   lifecyclePort,
   preferencesPort,
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
 import { FakeTaskChannel } from "../platform/task_channel";
+import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
 
-// Every test starts with empty in-memory platform facilities; HTTP stays the real fetch, which
-// the tests point only at stand-ins on loopback.
+// Every test starts with empty in-memory platform facilities. HTTP is the real fetch, limited to
+// loopback: a request to any other address is refused before it leaves the process.
+guardGlobalFetch();
+
 beforeEach(() => {
+  httpPort.set(new LoopbackOnlyHttpClient());
   preferencesPort.set(new Preferences(new MemoryPreferenceBackend()));
   credentialsPort.set(new MemoryCredentialStore());
   lifecyclePort.set(new FakeAppLifecycle());
