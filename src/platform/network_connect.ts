@@ -1,3 +1,5 @@
+import { isNative } from "./capacitor";
+import { NativeTcpConnector } from "./network_native";
 import { definePort } from "./port";
 
 export class TcpConnectError extends Error {
@@ -42,4 +44,6 @@ export class FakeTcpConnector implements TcpConnector {
   }
 }
 
-export const tcpConnectPort = definePort<TcpConnector>(() => new WebTcpConnector());
+export const tcpConnectPort = definePort<TcpConnector>(() =>
+  isNative() ? new NativeTcpConnector() : new WebTcpConnector(),
+);

@@ -1,3 +1,5 @@
+import { isNative } from "./capacitor";
+import { NativeNetworkInterfaces } from "./network_native";
 import { definePort } from "./port";
 
 /** One network interface of the device with its addresses (IPv4 and IPv6, as text). */
@@ -32,4 +34,6 @@ export class FakeNetworkInterfaces implements NetworkInterfaces {
   }
 }
 
-export const networkInterfacesPort = definePort<NetworkInterfaces>(() => new WebNetworkInterfaces());
+export const networkInterfacesPort = definePort<NetworkInterfaces>(() =>
+  isNative() ? new NativeNetworkInterfaces() : new WebNetworkInterfaces(),
+);

@@ -3,9 +3,9 @@ import { RawReply } from "../../standin/router";
 import { pairControls } from "../../standin/routes/core";
 import { type Standin, type StandinOptions, startStandin } from "../../standin/server";
 import { FakeHttpClient, type HttpClient, type HttpRequest } from "../platform/http";
-import { WebTcpConnector } from "../platform/network_connect";
+import { tcpConnectPort, WebTcpConnector } from "../platform/network_connect";
 import { FakeLocalNetwork } from "../platform/network_fakes";
-import { WebNetworkInterfaces } from "../platform/network_interfaces";
+import { networkInterfacesPort, WebNetworkInterfaces } from "../platform/network_interfaces";
 import { fakes } from "../test/fakes";
 import { VisionApi, VisionError } from "./vision_api";
 import { ReplyShapeError } from "./vision_error";
@@ -433,11 +433,11 @@ describe("discover", () => {
   it("sends nothing with the browser's ports: no interfaces, every connect refused", async () => {
     const http = new FakeHttpClient(async () => ({ status: 200, body: '{"ok":true,"version":"x"}' }));
     const progress: number[] = [];
-    const hits = await VisionApi.discover((d) => progress.push(d), {
-      interfaces: new WebNetworkInterfaces(),
-      connect: new WebTcpConnector(),
-      http,
-    });
+    networkInterfacesPort.reset();
+    tcpConnectPort.reset();
+    expect(networkInterfacesPort.get()).toBeInstanceOf(WebNetworkInterfaces);
+    expect(tcpConnectPort.get()).toBeInstanceOf(WebTcpConnector);
+    const hits = await VisionApi.discover((d) => progress.push(d), { http });
     expect(hits).toEqual([]);
     expect(progress.at(-1)).toBe(508);
     expect(http.requests).toHaveLength(0);
