@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { type Standin, type StandinOptions, startStandin } from "../../standin/server";
-import { FetchHttpClient } from "../platform/http";
 import { tcpConnectPort } from "../platform/network_connect";
 import { FakeLocalNetwork } from "../platform/network_fakes";
 import { networkInterfacesPort } from "../platform/network_interfaces";
@@ -64,7 +63,6 @@ afterEach(async () => {
   navigator.popAll();
   await Promise.all(servers.map((s) => s.close()));
   servers = [];
-  httpPort.set(new FetchHttpClient());
   networkInterfacesPort.reset();
   tcpConnectPort.reset();
   expect(net.refused).toEqual([]);
