@@ -10,6 +10,7 @@ export function registerHome(s: Standin): void {
   const r = s.router;
   const home = (): HomeSeed => s.data.home;
   const timers = new Map<string, ReturnType<typeof setInterval>>();
+  const originalNames = new Map<string, string>();
   const stopTimer = (id: string) => {
     const t = timers.get(id);
     if (t !== undefined) clearInterval(t);
@@ -43,13 +44,14 @@ export function registerHome(s: Standin): void {
     const h = home();
     const d = h.devices.find((x) => x.id === id);
     if (!d) throw new HttpFailure(404, `Cihaz bulunamadı: ${id}`);
+    if (typeof body.name === "string" && !originalNames.has(d.id))
+      originalNames.set(d.id, String(d.name ?? d.id));
     for (const k of ["name", "area", "camera", "camera_preset"])
       if (k in body && typeof body[k] !== "string") bad(`${k} metin olmalı`);
     if ("hide" in body && typeof body.hide !== "boolean") bad("hide true/false olmalı");
-    if (typeof body.name === "string") {
-      if (body.name.trim() === "") bad("Ad boş olamaz");
-      d.name = body.name;
-    }
+    // An empty name gives the device back the name its integration reported.
+    if (typeof body.name === "string")
+      d.name = body.name.trim() === "" ? (originalNames.get(d.id) ?? d.id) : body.name;
     if (typeof body.area === "string") {
       d.area = body.area;
       delete h.also[d.id];
