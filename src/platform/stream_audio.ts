@@ -176,7 +176,9 @@ export class FakeStreamPlayer implements StreamAudioPlayer {
     readonly headers: Record<string, string>,
     private readonly start: () => Promise<void>,
   ) {}
-  initialize(_timeoutMs: number): Promise<void> {
+  timeoutMs = 0;
+  initialize(timeoutMs: number): Promise<void> {
+    this.timeoutMs = timeoutMs;
     return this.start();
   }
   setVolume(v: number): void {

@@ -374,17 +374,32 @@ export function VisionLivePage() {
   }
   return (
     <PullToRefresh onRefresh={state._pull}>
-      <Box sx={{ pt: "12px", px: "12px", pb: "24px", maxWidth: 900, mx: "auto" }}>
-        {_errorBar(state)}
-        {_alertBanner(state)}
-        {_video(state, false)}
-        <Typography sx={{ color: "rgba(255,255,255,0.54)", fontSize: 11, textAlign: "center", my: "8px" }}>
-          {LIVE_HINT}
-        </Typography>
-        {_trackingCard(state)}
-        {_ptzCard(state)}
-        {_peopleCard(state)}
-        {_modeCard(state)}
+      {/* Wide screens (a wall tablet) put the cards beside the picture instead of below it. */}
+      <Box
+        sx={{
+          pt: "12px",
+          px: "12px",
+          pb: "24px",
+          display: "grid",
+          gridTemplateColumns: { xs: "minmax(0,1fr)", md: "minmax(0,3fr) minmax(340px,2fr)" },
+          columnGap: "12px",
+          alignItems: "start",
+        }}
+      >
+        <Box sx={{ position: { md: "sticky" }, top: { md: 12 } }}>
+          {_errorBar(state)}
+          {_alertBanner(state)}
+          {_video(state, false)}
+          <Typography sx={{ color: "rgba(255,255,255,0.54)", fontSize: 11, textAlign: "center", my: "8px" }}>
+            {LIVE_HINT}
+          </Typography>
+        </Box>
+        <Box>
+          {_trackingCard(state)}
+          {_ptzCard(state)}
+          {_peopleCard(state)}
+          {_modeCard(state)}
+        </Box>
       </Box>
     </PullToRefresh>
   );
