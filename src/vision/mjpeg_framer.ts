@@ -19,8 +19,10 @@ const EOI = 0xd9;
 export function findMarker(bytes: Uint8Array, second: number, from: number, end = bytes.length): number {
   let i = Math.max(0, from);
   const last = end - 1;
+  // A view that ends at `end`, so indexOf never runs on into spare capacity.
+  const view = end === bytes.length ? bytes : bytes.subarray(0, end);
   while (i < last) {
-    const at = bytes.indexOf(MARK, i);
+    const at = view.indexOf(MARK, i);
     if (at < 0 || at >= last) return -1;
     if (bytes[at + 1] === second) return at;
     i = at + 1;
