@@ -172,7 +172,7 @@ export function AlertsPage() {
     <PageScaffold title="Bildirimler">
       <Box sx={{ height: "100%", bgcolor: colors.page }}>
         <PullToRefresh onRefresh={() => state._load()}>
-          <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 720, mx: "auto" }}>
             {state._error !== undefined && (
               <Typography role="alert" sx={{ color: colors.red }}>
                 {state._error}

@@ -1,0 +1,85 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AlertControls } from "../standin/routes/alerts";
+import { type Standin, startStandin } from "../standin/server";
+import {
+  type GuardedPage,
+  launchBrowser,
+  openPage,
+  PHONE,
+  pairDirectly,
+  readPrefs,
+  screenshot,
+  serveApp,
+  startSink,
+  TABLET,
+} from "./harness";
+
+let sink: Awaited<ReturnType<typeof startSink>>;
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+let current: GuardedPage | null = null;
+let s: Standin | null = null;
+
+beforeAll(async () => {
+  sink = await startSink();
+  app = await serveApp();
+  browser = await launchBrowser(sink.port);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await sink?.close();
+  expect(sink.hits).toBe(0);
+});
+afterEach(async () => {
+  expect(current?.violations ?? []).toEqual([]);
+  await current?.context.close();
+  current = null;
+  await s?.close();
+  s = null;
+});
+
+describe("alerts", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])("an alert raised on the server reaches the badge and the inbox (%s)", async (name, viewport) => {
+    s = await startStandin({ hosts: ["127.0.0.1"] });
+    const alerts = s.controls.alerts as AlertControls;
+    current = await openPage(browser, viewport);
+    const { page, context } = current;
+    await context.grantPermissions(["notifications"], { origin: app.url });
+    await page.goto(app.url);
+    await pairDirectly(page, s);
+
+    // The worker learns where the list stands, then holds its long poll.
+    await expect.poll(() => alerts.waiting(), { timeout: 15000 }).toBe(1);
+    expect(s.requests("/api/alerts/wait")[0]!.rawQuery).toBe("");
+    const raised = alerts.raise({ kind: "person", title: "Bahçede tanınmayan kişi" });
+
+    const bell = page.getByRole("button", { name: "Bildirimler (1 okunmamış)" });
+    await expect.poll(() => bell.count(), { timeout: 10000 }).toBe(1);
+    expect(await page.getByTestId("inbox-badge").textContent()).toContain("1");
+    await expect.poll(async () => (await readPrefs(page)).alerts_shown_ids).toEqual([String(raised.id)]);
+    expect(s.requests(`/api/alerts/${raised.id}.jpg`)).toHaveLength(1);
+
+    await bell.click();
+    const card = page.getByTestId("alert-card").first();
+    await expect.poll(() => card.textContent()).toContain("Bahçede tanınmayan kişi");
+    const time = String(raised.time).slice(0, 5);
+    const day = String(raised.date);
+    expect(await card.textContent()).toContain(`${day.slice(8, 10)}.${day.slice(5, 7)} ${time}`);
+    const picture = card.getByRole("img", { name: "Uyarı resmi" });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(640);
+    await expect.poll(async () => (await readPrefs(page)).alerts_unread).toBe(0);
+    await screenshot(page, `alerts-inbox-${name}`);
+
+    // Back on the main screen the badge is gone.
+    await page.getByRole("button", { name: "Geri" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Bildirimler", exact: true }).count()).toBe(1);
+    expect(await page.getByTestId("inbox-badge").count()).toBe(0);
+  });
+});
