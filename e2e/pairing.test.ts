@@ -42,6 +42,9 @@ async function openCameraTab(page: Page) {
   await page.getByRole("button", { name: "Kamera", exact: true }).click();
 }
 
+/** Lets the outlined fields finish opening their label notches before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
 const unpairedTitle = (page: Page) => page.getByText("Tovra Vision'a bağlan");
 
 describe("pairing from the camera tab", () => {
@@ -82,6 +85,7 @@ describe("pairing from the camera tab", () => {
     await expect
       .poll(() => page.getByText("Bağlı", { exact: true }).isVisible(), { timeout: 10000 })
       .toBe(true);
+    await settle(page);
     await screenshot(page, "pairing-paired-phone");
     await page.getByRole("button", { name: "Bağlantıyı kes" }).scrollIntoViewIfNeeded();
     await screenshot(page, "pairing-paired-phone-lower");
@@ -114,6 +118,7 @@ describe("pairing from the camera tab", () => {
       .poll(() => page.getByText("(Tailscale — dışarıdayken)", { exact: false }).isVisible())
       .toBe(true);
     await expect.poll(() => page.getByText("Bağlandı ✓").count(), { timeout: 10000 }).toBe(0);
+    await settle(page);
     await screenshot(page, "pairing-paired-tablet");
   });
 
