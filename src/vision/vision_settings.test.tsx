@@ -283,10 +283,13 @@ describe("paired screen", () => {
   ])("with %i camera(s) shows the camera choice: %s", async (count, shown) => {
     const s = await standin({ cameraCount: count });
     await pairApi(s);
+    const load = vi.spyOn(api(), "cameras");
     showPage();
     await screen.findByText("Bağlı");
-    await waitFor(() => expect(s.requests("/api/cameras")).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await load.mock.results[0]!.value;
+    });
     expect(screen.queryByLabelText("Kamera") !== null).toBe(shown);
   });
 
