@@ -503,3 +503,72 @@ describe("edit sheet", () => {
     expect(s.requests("/api/home/entity")).toHaveLength(0);
   });
 });
+
+describe("chips, cards and refresh", () => {
+  it("reloads after the add-device page answers true, not after a plain return", async () => {
+    const { navigator } = await import("../ui/navigator");
+    await shown();
+    const loads = () => s.requests("/api/home").length;
+    const before = loads();
+    await userEvent.click(screen.getByText("Cihaz ekle"));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    act(() => void navigator.pop());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(loads()).toBe(before);
+    await userEvent.click(screen.getByText("Cihaz ekle"));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    act(() => void navigator.pop(true));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
+  it.each([
+    ["Senaryolar", "Senaryolar"],
+    ["Rapor", "Ev raporu"],
+  ])("%s opens its page without reloading on return", async (chipText, title) => {
+    const { navigator } = await import("../ui/navigator");
+    await shown();
+    const before = s.requests("/api/home").length;
+    await userEvent.click(screen.getByText(chipText));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    act(() => void navigator.pop());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.requests("/api/home").length).toBe(before);
+  });
+
+  it("switches all lights off after asking", async () => {
+    await shown();
+    await userEvent.click(screen.getByText("Tüm ışıkları kapat"));
+    expect(await screen.findByText("1 ışık kapatılacak.")).toBeTruthy();
+    expect(screen.getByText("Tüm ışıklar kapansın mı?")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Kapat" }));
+    await waitFor(() => expect(calls()).toEqual([{ entity_id: "light.salon_abajur", action: "off" }]));
+    await waitFor(() => expect(screen.getByText("0 ışık açık")).toBeTruthy());
+  });
+
+  it("offers the first device on an empty home, and shows only the scene row for a home of scenes", async () => {
+    const scenes = s.data.home.devices.filter((d) => d.domain === "scene");
+    s.data.home.devices = [];
+    renderScreen(<HomeTab />);
+    expect(await screen.findByText("Henüz cihaz yok")).toBeTruthy();
+    expect(screen.queryByText("SAHNELER")).toBeNull();
+    s.data.home.devices = scenes;
+    fireEvent.click(screen.getByRole("button", { name: /Henüz cihaz yok/ }));
+    const { navigator } = await import("../ui/navigator");
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    act(() => void navigator.pop(true));
+    expect(await screen.findByText("SAHNELER")).toBeTruthy();
+    expect(screen.queryByText("Henüz cihaz yok")).toBeNull();
+    expect(screen.queryAllByRole("heading")).toHaveLength(0);
+  });
+
+  it("pulling down loads again", async () => {
+    await shown();
+    const before = s.requests("/api/home").length;
+    const scroller = screen.getByTestId("pull-to-refresh");
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(s.requests("/api/home").length).toBe(before + 1));
+  });
+});

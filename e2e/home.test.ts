@@ -1,0 +1,165 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Standin, startStandin } from "../standin/server";
+import {
+  type GuardedPage,
+  launchBrowser,
+  openPage,
+  PHONE,
+  pairDirectly,
+  screenshot,
+  serveApp,
+  startSink,
+  TABLET,
+} from "./harness";
+
+let sink: Awaited<ReturnType<typeof startSink>>;
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+let s: Standin;
+let current: GuardedPage | null = null;
+
+beforeAll(async () => {
+  sink = await startSink();
+  app = await serveApp();
+  browser = await launchBrowser(sink.port);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await sink?.close();
+  expect(sink.hits).toBe(0);
+});
+beforeEach(async () => {
+  s = await startStandin({ hosts: ["127.0.0.1"] });
+  s.data.home.coverTravelMs = 3000;
+});
+afterEach(async () => {
+  expect(current?.violations ?? []).toEqual([]);
+  await current?.context.close();
+  current = null;
+  await s.close();
+});
+
+const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
+const tileStatus = (page: Page, id: string) => tile(page, id).getByTestId("tile-status").textContent();
+const sheet = (page: Page) => page.locator(".MuiDrawer-paper");
+const callBodies = () => s.requests("/api/home/call").map((r) => JSON.parse(r.bodyText));
+
+async function longPress(page: Page, id: string) {
+  await tile(page, id).scrollIntoViewIfNeeded();
+  await tile(page, id).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await sheet(page).getByText("Adını / odasını değiştir").waitFor();
+}
+
+/** Waits for the sheet's slide-in and the chips' colour change before a screenshot. */
+async function settled(page: Page, name: string) {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press("Escape");
+  await sheet(page).waitFor({ state: "detached" });
+}
+
+async function openHome(viewport = PHONE): Promise<Page> {
+  current = await openPage(browser, viewport);
+  const { page } = current;
+  await page.goto(app.url);
+  await pairDirectly(page, s);
+  await tile(page, "light.salon_tavan").waitFor();
+  return page;
+}
+
+describe("home tab", () => {
+  it("shows areas and tiles, switches a light, steps a climate target and follows the poll", async () => {
+    const page = await openHome(PHONE);
+    const headings = await page.locator("section h2").allTextContents();
+    expect(headings).toEqual(["Salon", "Mutfak", "Yatak odası", "Antre", "Bahçe", "Diğer"]);
+    expect(await page.getByTestId("tile-light.antre").count()).toBe(2);
+    expect(await tileStatus(page, "climate.salon_klima")).toBe("Soğutma · 23.5° → 21.0°");
+    await page.mouse.move(0, 0);
+    await screenshot(page, "home-phone");
+
+    // a tap switches the light on
+    await tile(page, "light.salon_tavan").click();
+    await expect.poll(() => tileStatus(page, "light.salon_tavan")).toBe("Açık · %60");
+    expect(callBodies()).toEqual([{ entity_id: "light.salon_tavan", action: "toggle" }]);
+
+    // a long press opens the climate's sheets; two presses send one target
+    await longPress(page, "climate.salon_klima");
+    await settled(page, "home-sheet-longpress");
+    await sheet(page).getByText("Sıcaklık ve mod").click();
+    await sheet(page).getByTestId("climate-target").waitFor();
+    await sheet(page).getByRole("button", { name: "Artır" }).click();
+    await sheet(page).getByRole("button", { name: "Artır" }).click();
+    expect(await sheet(page).getByTestId("climate-target").textContent()).toBe("22.0°");
+    await expect
+      .poll(callBodies)
+      .toContainEqual({ entity_id: "climate.salon_klima", action: "temperature", value: 22 });
+    expect(callBodies().filter((b) => b.action === "temperature")).toHaveLength(1);
+    await settled(page, "home-sheet-climate");
+    await closeSheet(page);
+    await expect.poll(() => tileStatus(page, "climate.salon_klima")).toBe("Soğutma · 23.5° → 22.0°");
+
+    // the 4 s poll follows what changes on the server: a cover travels, a switch flips elsewhere
+    await tile(page, "cover.salon_perde").click();
+    await expect.poll(() => tileStatus(page, "cover.salon_perde"), { timeout: 10000 }).toBe("Açık · %100");
+    s.data.home.devices.find((d) => d.id === "switch.kahve")!.on = true;
+    await expect.poll(() => tileStatus(page, "switch.kahve"), { timeout: 6000 }).toBe("Açık");
+    expect(s.requests("/api/home").length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("looks right on a tablet and shows each kind of sheet", async () => {
+    const page = await openHome(TABLET);
+    await page.mouse.move(0, 0);
+    await screenshot(page, "home-tablet");
+
+    await longPress(page, "light.salon_tavan");
+    await sheet(page).getByText("Parlaklık").click();
+    await sheet(page).getByTestId("brightness-level").waitFor();
+    await settled(page, "home-sheet-brightness");
+    await closeSheet(page);
+
+    await longPress(page, "cover.salon_perde");
+    await sheet(page).getByText("Konum").click();
+    await sheet(page).getByRole("button", { name: "Dur" }).waitFor();
+    await settled(page, "home-sheet-cover");
+    await closeSheet(page);
+
+    await tile(page, "media_player.salon_tv").click();
+    await sheet(page).getByTestId("remote-pad").waitFor();
+    await sheet(page).getByRole("button", { name: "Sesi artır" }).click();
+    await expect.poll(() => sheet(page).getByTestId("media-status").textContent()).toContain("ses %26");
+    await settled(page, "home-sheet-media");
+    await closeSheet(page);
+
+    await longPress(page, "switch.kahve");
+    await sheet(page).getByText("Adını / odasını değiştir").click();
+    await sheet(page).getByText("Cihazı düzenle").waitFor();
+    await sheet(page).getByText("Banyo").click();
+    await settled(page, "home-sheet-edit");
+    await sheet(page).getByRole("button", { name: "Kaydet" }).click();
+    await page.getByText("Kaydedildi").waitFor();
+    const edits = s.requests("/api/home/entity").map((r) => JSON.parse(r.bodyText));
+    expect(edits).toEqual([{ entity_id: "switch.kahve", name: "Kahve makinesi", area: "Banyo" }]);
+    await expect.poll(() => page.getByRole("heading").allTextContents()).toContain("Banyo");
+  });
+
+  it("shows the not-configured view on a phone", async () => {
+    s.data.home.link = "down";
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(app.url);
+    await pairDirectly(page, s);
+    await page.getByText("Home Assistant'a ulaşılamıyor").waitFor();
+    await screenshot(page, "home-phone-unreachable");
+    s.data.home.link = "ok";
+    await page.getByRole("button", { name: "Yeniden dene" }).click();
+    await tile(page, "light.salon_tavan").waitFor();
+  });
+});
