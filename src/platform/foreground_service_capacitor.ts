@@ -5,10 +5,16 @@ import type { NotificationImportance } from "./notifications";
 const IMPORTANCE: Record<NotificationImportance, number> = { low: 2, default: 3, high: 4 };
 
 /**
+ * The plugin looks its icon up among the drawables only; the launcher icon is a mipmap, so the
+ * service notification takes the launcher's foreground drawable, which the shell project has.
+ */
+const SERVICE_ICON = "ic_launcher_foreground";
+
+/**
  * Android: the alert worker runs in the app's web view, and a native foreground service with
- * its status notification keeps the process (and so the web view's worker) from being frozen.
- * The plugin neither starts at boot nor restarts a killed process: the service returns the next
- * time the app is opened.
+ * its status notification keeps the process (and so the web view's worker) alive while the app
+ * is in the background. The loop lives in the web view: nothing runs after a reboot or after the
+ * system killed the process until the app is opened again.
  */
 export class CapacitorForegroundService extends WorkerForegroundService {
   override async start(): Promise<void> {
@@ -23,7 +29,7 @@ export class CapacitorForegroundService extends WorkerForegroundService {
       id: s.serviceId,
       title: s.title,
       body: s.text,
-      smallIcon: s.smallIcon.replace(/^@\w+\//, ""),
+      smallIcon: SERVICE_ICON,
       silent: s.onlyAlertOnce,
       notificationChannelId: s.channel.id,
     });
@@ -41,7 +47,7 @@ export class CapacitorForegroundService extends WorkerForegroundService {
       id: s.serviceId,
       title,
       body: text,
-      smallIcon: s.smallIcon.replace(/^@\w+\//, ""),
+      smallIcon: SERVICE_ICON,
       silent: true,
       notificationChannelId: s.channel.id,
     });

@@ -9,11 +9,8 @@ const IMPORTANCE: Record<NotificationImportance, 1 | 2 | 3 | 4 | 5> = { low: 2, 
  */
 export class CapacitorNotifications implements LocalNotifications {
   private readonly channels = new Set<string>();
-  private icon: string | undefined;
-
-  async initialize(defaultIcon: string): Promise<void> {
-    // "@mipmap/ic_launcher" names a resource; the plugin wants the bare resource name.
-    this.icon = defaultIcon.replace(/^@\w+\//, "");
+  async initialize(_defaultIcon: string): Promise<void> {
+    // The plugin's own default small icon is the launcher icon ("@mipmap/ic_launcher").
   }
 
   async show(n: LocalNotification): Promise<void> {
@@ -41,7 +38,6 @@ export class CapacitorNotifications implements LocalNotifications {
           largeBody: n.style.kind === "bigText" ? n.style.text : n.body,
           summaryText: n.style.kind === "bigPicture" ? n.style.summary : undefined,
           channelId: n.channel.id,
-          smallIcon: this.icon,
           autoCancel: true,
           ongoing: false,
           extra: n.payload === undefined ? undefined : { payload: n.payload, when: n.when },

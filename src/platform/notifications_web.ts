@@ -38,7 +38,6 @@ export class WebNotifications implements LocalNotifications {
       timestamp: n.when,
       renotify: true,
       silent: false,
-      requireInteraction: n.priority === "high",
       data: n.payload,
     };
     if (picture) {

@@ -143,11 +143,16 @@ export class _AlertsTaskHandler implements TaskHandler {
     } catch {
       // the loop writes the next status line
     }
-    void this._loop();
+    this._startLoop();
   }
 
   onRepeatEvent(): void {
-    if (!this._running && !this._stopped) void this._loop();
+    if (!this._running && !this._stopped) this._startLoop();
+  }
+
+  /** A loop ended by an error simply waits for the next repeat event to start again. */
+  private _startLoop(): void {
+    this._loop().catch(() => {});
   }
 
   onDestroy(): void {
