@@ -133,4 +133,21 @@ describe("camera tab", () => {
     await expect.poll(() => page.getByText("Ayşe").isVisible()).toBe(true);
     await screenshot(page, "camera-live-tablet");
   });
+  it("plays the camera sound and stops it when the live page closes", async () => {
+    const page = await openCamera(PHONE);
+    await page.getByRole("button", { name: "Kamera sesini aç" }).click();
+    await expect
+      .poll(() => page.getByText("Kamera sesi açık (2-3 sn gecikmeli)").isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.getByRole("button", { name: "Kamera sesini kapat" }).count()).toBe(1);
+    const req = s!.requests("/api/cameras/bahce/audio")[0]!;
+    expect(req.headers["x-tovra-client"]).toBe("android-app");
+    expect(req.headers.authorization).toBeUndefined();
+    // The position moves on: after the watchdog's first ticks the sound is still on.
+    await page.waitForTimeout(5000);
+    expect(await page.getByRole("button", { name: "Kamera sesini kapat" }).count()).toBe(1);
+    expect(s!.requests("/api/cameras/bahce/audio")).toHaveLength(1);
+    await page.getByRole("tab", { name: "Olaylar" }).click();
+    await expect.poll(() => cameraLiveControls(s!).openStreams.length).toBe(0);
+  });
 });
