@@ -122,6 +122,30 @@ describe("pairing from the camera tab", () => {
     await screenshot(page, "pairing-paired-tablet");
   });
 
+  it("connects with the server's API token instead of a code", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 1 });
+    const s = server;
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(app.url);
+    await openCameraTab(page);
+    await page.getByRole("button", { name: "Kod yerine belirteç gir" }).click();
+    await page.getByLabel("Sunucu adresi").fill(s.url);
+    await page.getByLabel("API belirteci (TOVRA_API_TOKEN)").fill("yanlis");
+    await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+    await expect
+      .poll(() => page.getByText("Yetkisiz: uygulamayı yeniden eşleştirin (⚙)").isVisible(), {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await page.getByLabel("API belirteci (TOVRA_API_TOKEN)").fill(s.apiToken);
+    await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+    await expect.poll(() => page.getByText("Bağlandı ✓").isVisible(), { timeout: 10000 }).toBe(true);
+    const stored = await readPrefs(page);
+    expect([stored.vision_url, stored.vision_camera, stored.vision_addrs]).toEqual([s.url, "bahce", [s.url]]);
+    expect(JSON.stringify(stored)).not.toContain(s.apiToken);
+  });
+
   it("searches the network without sending anything from the browser", async () => {
     current = await openPage(browser, PHONE);
     const { page } = current;
