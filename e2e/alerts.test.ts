@@ -82,4 +82,39 @@ describe("alerts", () => {
     await expect.poll(() => page.getByRole("button", { name: "Bildirimler", exact: true }).count()).toBe(1);
     expect(await page.getByTestId("inbox-badge").count()).toBe(0);
   });
+
+  it("with the app open in two tabs each alert is counted and shown once", async () => {
+    s = await startStandin({ hosts: ["127.0.0.1"] });
+    const alerts = s.controls.alerts as AlertControls;
+    current = await openPage(browser, PHONE);
+    const { page, context } = current;
+    await context.grantPermissions(["notifications"], { origin: app.url });
+    await page.goto(app.url);
+    await pairDirectly(page, s);
+    const second = await context.newPage();
+    await second.goto(app.url);
+    await expect.poll(() => alerts.waiting(), { timeout: 15000 }).toBe(1);
+    // give the second tab's worker time to start and wait for its turn
+    await second.getByText("TOVRA HOME").waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(alerts.waiting()).toBe(1);
+    alerts.raise({ kind: "gate" });
+    for (const p of [page, second]) {
+      await expect
+        .poll(() => p.getByRole("button", { name: "Bildirimler (1 okunmamış)" }).count(), { timeout: 10000 })
+        .toBe(1);
+    }
+    expect((await readPrefs(page)).alerts_unread).toBe(1);
+
+    // When the first tab closes, the second tab's service takes over.
+    await page.close();
+    await expect.poll(() => alerts.waiting(), { timeout: 15000 }).toBe(1);
+    alerts.raise({ kind: "home" });
+    await expect
+      .poll(() => second.getByRole("button", { name: "Bildirimler (2 okunmamış)" }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1);
+    expect((await readPrefs(second)).alerts_unread).toBe(2);
+  });
 });

@@ -4,7 +4,11 @@ interface WorkerScope {
   postMessage(message: unknown): void;
   addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
   close(): void;
+  navigator?: { locks?: LockManager };
 }
+
+/** One service per browser profile: the app open in two tabs must not show each alert twice. */
+export const SERVICE_LOCK = "tovra_alerts_service";
 
 /**
  * The service's side of the foreground-service facility inside its worker: starts the task
@@ -32,24 +36,49 @@ export class WorkerServiceFacility implements ServiceFacility {
     this.scope.postMessage({ type: "notification", title, text } satisfies ServiceMessage);
   }
 
-  /** Starts the handler and waits for the page's stop. */
+  /**
+   * Starts the handler once this worker holds the service lock (another tab's service may hold
+   * it; this one takes over when that tab closes) and keeps it until the page's stop.
+   */
   run(): void {
     const h = this.handler;
     if (!h) throw new Error("no task handler was set");
-    this.running = true;
-    this.scope.addEventListener("message", (e: MessageEvent) => {
-      if ((e.data as ServiceMessage | null)?.type === "stop") void this.stop();
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
     });
-    void Promise.resolve(h.onStart()).catch(() => {});
-    this.repeat = setInterval(() => void Promise.resolve(h.onRepeatEvent()).catch(() => {}), this.repeatMs);
+    this.scope.addEventListener("message", (e: MessageEvent) => {
+      if ((e.data as ServiceMessage | null)?.type === "stop") void this.stop().finally(release);
+    });
+    const begin = () => {
+      if (this.stopped || this.running) return;
+      this.running = true;
+      void Promise.resolve(h.onStart()).catch(() => {});
+      this.repeat = setInterval(() => void Promise.resolve(h.onRepeatEvent()).catch(() => {}), this.repeatMs);
+    };
+    const locks = this.scope.navigator?.locks;
+    if (!locks) {
+      begin();
+      return;
+    }
+    void locks
+      .request(SERVICE_LOCK, () => {
+        begin();
+        return released;
+      })
+      .catch(begin);
   }
 
+  private stopped = false;
+
   private async stop(): Promise<void> {
-    if (!this.running) return;
+    if (this.stopped) return;
+    this.stopped = true;
+    const wasRunning = this.running;
     this.running = false;
     clearInterval(this.repeat);
     try {
-      await this.handler?.onDestroy();
+      if (wasRunning) await this.handler?.onDestroy();
     } finally {
       this.scope.postMessage({ type: "stopped" } satisfies ServiceMessage);
       this.scope.close();
