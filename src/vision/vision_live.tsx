@@ -19,6 +19,8 @@ import { _card, _modeCard, _peopleCard, _trackingCard } from "./vision_live_card
 
 /** How long an alert stays on the banner, in seconds. */
 const ALERT_FRESH_S = 300;
+/** How long a tap on the picture waits for a second tap. */
+const DOUBLE_TAP_MS = 300;
 
 export const LIVE_HINT = "Kişiye dokun: hedef yap · Basılı tut: hedefi bırak · Çift dokun: tam ekran";
 
@@ -212,6 +214,26 @@ export class _VisionLivePageState extends ScreenState {
   _toggleFullScreen = (): void => {
     this.update(() => (this._fullScreen = !this._fullScreen));
   };
+
+  private _pendingTap: (() => void) | null = null;
+
+  /**
+   * A tap on the picture waits a moment for a second one, so that a double tap only toggles the
+   * full screen instead of also picking a target.
+   */
+  _videoTap = (p: Point): void => {
+    this._pendingTap?.();
+    this._pendingTap = this.after(DOUBLE_TAP_MS, () => {
+      this._pendingTap = null;
+      void this._tapVideo(p);
+    });
+  };
+
+  _videoDoubleTap = (): void => {
+    this._pendingTap?.();
+    this._pendingTap = null;
+    this._toggleFullScreen();
+  };
 }
 
 /** A picture chip: text on black at 55 %. */
@@ -281,7 +303,7 @@ function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
   return (
     <Box
       data-testid="live-video"
-      onDoubleClick={state._toggleFullScreen}
+      onDoubleClick={state._videoDoubleTap}
       sx={{
         position: "relative",
         width: "100%",
@@ -290,7 +312,7 @@ function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
         bgcolor: "#000",
       }}
     >
-      <MjpegView key={url} url={url} fit="contain" onTap={state._tapVideo} onLongPress={state._release} />
+      <MjpegView key={url} url={url} fit="contain" onTap={state._videoTap} onLongPress={state._release} />
       <Box sx={{ position: "absolute", top: 8, left: 8, pointerEvents: "none" }}>
         {online ? _chip(`● ${num(analysis, "people", 0)} kişi`, "#FF5252") : _chip("● çevrimdışı", "#9E9E9E")}
       </Box>

@@ -284,4 +284,17 @@ describe("live page actions", () => {
       ["goto", "arka bahçe/2"],
     ]);
   });
+  it("takes a double tap on the picture for the full screen only, and a single tap as a target", async () => {
+    const p = await open();
+    const targets = () => s.requests("/api/cameras/bahce/tracking/target").length;
+    p._videoTap({ x: 0.5, y: 0.5 });
+    p._videoTap({ x: 0.5, y: 0.5 });
+    p._videoDoubleTap();
+    expect(p._fullScreen).toBe(true);
+    await new Promise((r) => setTimeout(r, 450));
+    expect(targets()).toBe(0);
+    p._videoTap({ x: 0.2, y: 0.5 });
+    await until(() => expect(targets()).toBe(1));
+    expect(p._fullScreen).toBe(true);
+  });
 });
