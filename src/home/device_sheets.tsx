@@ -85,7 +85,7 @@ function CoverSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
             max={100}
             step={5}
             value={clamp(pos, 0, 100)}
-            valueLabelDisplay="on"
+            valueLabelDisplay="auto"
             valueLabelFormat={(v) => `%${Math.round(v)}`}
             onChange={(_e, v) => setPos(v as number)}
             onChangeCommitted={(_e, v) => void tab._call(device, "position", Math.round(v as number))}

@@ -108,7 +108,7 @@ function MediaSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
             max={100}
             step={2}
             value={volume}
-            valueLabelDisplay="on"
+            valueLabelDisplay="auto"
             valueLabelFormat={(v) => `%${Math.round(v)}`}
             onChange={(_e, v) => setDragged(v as number)}
             onChangeCommitted={async (_e, v) => {

@@ -83,8 +83,9 @@ export class _HomeTabState extends ScreenState {
       .finally(() => {
         if (this.mounted) void this._load();
       });
-    // Runs also while unpaired, so a pairing made meanwhile shows within one period.
-    this._timer = this.every(POLL_MS, () => void this._load({ quiet: true }));
+    // Runs also while unpaired (the client then sends nothing and the quiet failure is
+    // swallowed), so a pairing made meanwhile shows within one period.
+    this._timer = this._overview.poll(POLL_MS);
   }
 
   override dispose(): void {
@@ -226,7 +227,7 @@ export class _HomeTabState extends ScreenState {
 
 export function HomeTab() {
   const s = useScreenState(() => new _HomeTabState());
-  const wide = useMediaQuery("(min-width:601px)");
+  const wide = useMediaQuery("(min-width:601px)", { noSsr: true });
   if (s._loading) return <CenteredSpinner />;
   if (s.api.url === "")
     return (
