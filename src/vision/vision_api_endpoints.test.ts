@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../standin/server";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { LoopbackOnlyHttpClient } from "../test/loopback_guard";
-import { isMap, type JsonMap } from "./records";
+import { isMap, type JsonMap, str } from "./records";
 import { ReplyShapeError, VisionApi, VisionError } from "./vision_api";
 import { cameraName, idSegment, localIso, presetName } from "./vision_api_camera";
 import { homeModeLabel } from "./vision_api_home";
@@ -781,6 +781,8 @@ const ROWS: Row[] = [
     shape: "object",
     check: (r) => {
       expect(r).toMatchObject({ enabled: true, configured_type: "simulated", name: "Bariyer", log: [] });
+      // The server writes the pulse as a real; the client keeps that form.
+      expect(str(r, "pulse_s")).toBe("1.0");
       expect(api.gateEnabled).toBe(true);
     },
   },

@@ -3,7 +3,7 @@ import { XLSX_TYPE, xlsxWorkbook } from "../media/xlsx";
 import { notFound } from "../router";
 import { dayOf, p2, Rand, wordDuration } from "../seed/rand";
 import type { Standin } from "../server";
-import { attachment, cutOf, isFuture, pathDay, queryDay } from "./util";
+import { attachment, cutOf, isFuture, jsonReply, pathDay, queryDay, real } from "./util";
 
 type Rec = Record<string, unknown>;
 
@@ -44,7 +44,7 @@ export function homeReportOf(s: Standin, day: Date): Rec {
   ].map(({ base, ...x }) => {
     const min = Math.round((base - r.next() * 2) * 10) / 10;
     const max = Math.round((base + 0.5 + r.next() * 2.5) * 10) / 10;
-    return { ...x, min, max, avg: Math.round(((min + max) / 2) * 10) / 10 };
+    return { ...x, min: real(min), max: real(max), avg: real(Math.round(((min + max) / 2) * 10) / 10) };
   });
   const kinds = [
     { kind: "app", kind_name: "Uygulama" },
@@ -96,7 +96,7 @@ export function homeReportOf(s: Standin, day: Date): Rec {
 
 export function registerHomeReport(s: Standin): void {
   const r = s.router;
-  r.get("/api/home/report", (ctx) => homeReportOf(s, queryDay(s, ctx)));
+  r.get("/api/home/report", (ctx) => jsonReply(homeReportOf(s, queryDay(s, ctx))));
   r.get(
     "/api/home/report/:file",
     (ctx) => {

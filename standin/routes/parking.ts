@@ -10,9 +10,11 @@ import {
   cameraLabel,
   flag,
   jsonObject,
+  jsonReply,
   nowS,
   number,
   queryDay,
+  real,
   text,
   today,
   wholeId,
@@ -127,7 +129,7 @@ export function registerParking(s: Standin): void {
     const rec: Rec = {
       enabled: g.enabled,
       configured_type: g.configured_type,
-      pulse_s: g.pulse_s,
+      pulse_s: real(g.pulse_s),
       name: g.name,
       log: g.log.slice(0, 20).map((l) => ({ ...l })),
     };
@@ -136,7 +138,7 @@ export function registerParking(s: Standin): void {
     return rec;
   };
 
-  r.get("/api/gate", () => gateStatus());
+  r.get("/api/gate", () => jsonReply(gateStatus()));
 
   r.post("/api/gate/open", (ctx) => {
     const b = jsonObject(ctx);
@@ -145,7 +147,7 @@ export function registerParking(s: Standin): void {
     if (!p.gate.enabled) throw new HttpFailure(409, "Bariyer modülü kapalı");
     const entry = { ok: true, time: hms(new Date(s.data.now())), how: "elle", by };
     p.gate.log.unshift(entry);
-    return { ok: true, ...gateStatus() };
+    return jsonReply({ ok: true, ...gateStatus() });
   });
 
   r.get("/api/gate/relays", () => p.gate.relays.map((x) => ({ ...x })));
@@ -163,7 +165,7 @@ export function registerParking(s: Standin): void {
     }
     p.gate.enabled = enabled;
     p.gate.configured_type = type as "home" | "dahua" | "simulated";
-    return { ok: true, ...gateStatus() };
+    return jsonReply({ ok: true, ...gateStatus() });
   });
 
   // Plate reads

@@ -4,7 +4,7 @@ import { bad, HttpFailure, notFound } from "../router";
 import { parseDay } from "../seed/rand";
 import { recordedDays, segmentsOf } from "../seed/vision";
 import type { Standin } from "../server";
-import { jsonObject, nowS, number, queryDay, today } from "./util";
+import { jsonObject, jsonReply, nowS, number, queryDay, real, today } from "./util";
 
 const KEEP_OPTIONS = [
   { days: 3, label: "3 gün" },
@@ -22,7 +22,7 @@ export function registerRecordings(s: Standin): void {
   const settings = (extra: Record<string, unknown> = {}) => ({
     keep_days: v.retention.keep_days,
     options: KEEP_OPTIONS.map((o) => ({ ...o })),
-    min_free_gb: v.retention.min_free_gb,
+    min_free_gb: real(v.retention.min_free_gb),
     blur_known: v.retention.blur_known,
     ...extra,
   });
@@ -41,17 +41,21 @@ export function registerRecordings(s: Standin): void {
       return rec;
     });
     const dayCount = cams.reduce((a, c) => a + (c.days as string[]).length, 0);
-    return {
+    return jsonReply({
       cameras: cams,
-      usage: { gb: Math.round(dayCount * 11.7 * 10) / 10, keep_days: v.retention.keep_days, free_gb: 412.6 },
-    };
+      usage: {
+        gb: real(Math.round(dayCount * 11.7 * 10) / 10),
+        keep_days: v.retention.keep_days,
+        free_gb: real(412.6),
+      },
+    });
   });
 
   const known = (cam: string) => {
     if (!s.data.cameras.some((c) => String(c.id) === cam)) notFound("kamera yok");
   };
 
-  r.get("/api/recordings/settings", () => settings());
+  r.get("/api/recordings/settings", () => jsonReply(settings()));
 
   r.post("/api/recordings/settings", (ctx) => {
     const days = number(jsonObject(ctx), "keep_days", { whole: true, min: 0, max: 3650 });
@@ -60,7 +64,7 @@ export function registerRecordings(s: Standin): void {
       days === 0
         ? "Kayıtlar süresiz tutulacak (disk dolunca en eskiler silinir)"
         : `Kayıtlar ${days} gün tutulacak`;
-    return settings({ label });
+    return jsonReply(settings({ label }));
   });
 
   r.get("/api/recordings/:cam", (ctx) => {

@@ -1,4 +1,4 @@
-import { bad, type RequestContext } from "../router";
+import { bad, RawReply, type RequestContext } from "../router";
 import { dayOf, parseDay } from "../seed/rand";
 import type { Standin } from "../server";
 
@@ -103,4 +103,29 @@ export function cameraLabel(s: Standin, id: string): string {
 
 export function attachment(name: string): Record<string, string> {
   return { "Content-Disposition": `attachment; filename="${name}"` };
+}
+
+/** A number the server writes as a real, "21.0" rather than "21", as a Python server does. */
+export class Real {
+  constructor(readonly value: number) {}
+}
+
+export const real = (n: number) => new Real(n);
+
+function encode(v: unknown): string | undefined {
+  if (v instanceof Real) return Number.isInteger(v.value) ? `${v.value}.0` : String(v.value);
+  if (v === undefined || typeof v === "function") return undefined;
+  if (v === null || typeof v !== "object") return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map((x) => encode(x) ?? "null").join(",")}]`;
+  const parts: string[] = [];
+  for (const [k, x] of Object.entries(v)) {
+    const e = encode(x);
+    if (e !== undefined) parts.push(`${JSON.stringify(k)}:${e}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+/** A JSON reply that keeps the reals marked with `real`. */
+export function jsonReply(v: unknown, status = 200): RawReply {
+  return new RawReply(status, { "Content-Type": "application/json; charset=utf-8" }, encode(v) ?? "null");
 }
