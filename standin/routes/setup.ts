@@ -14,13 +14,8 @@ export function registerSetup(s: Standin): void {
   const r = s.router;
   const a = s.data.automation;
 
-  const hidden = (): string[] => {
-    // The home module (when present) owns which devices are hidden.
-    const home = (s.data as unknown as { home?: { hidden?: Set<string> | string[] } }).home;
-    if (home?.hidden instanceof Set) return [...home.hidden];
-    if (Array.isArray(home?.hidden)) return [...home.hidden];
-    return [...a.hidden];
-  };
+  // The home module owns which devices are hidden.
+  const hidden = (): string[] => [...s.data.home.hidden];
 
   r.get("/api/home/setup", () => ({
     handlers: a.handlers.map((h) => ({ ...h })),

@@ -29,7 +29,6 @@ export interface AwaySeed {
 export interface AutomationSeed {
   handlers: { domain: string; name: string; desc?: string; popular?: boolean }[];
   discovered: { name: string; integration: string; flow_id: string }[];
-  hidden: string[];
   zigbee: boolean;
   zigbeeUntil: number;
   flows: Map<string, FlowState>;
@@ -75,7 +74,6 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
       { name: "Hue Bridge (Salon)", integration: "Philips Hue", flow_id: "flow-hue-disc" },
       { name: "Shelly Plus 1PM", integration: "Shelly", flow_id: "flow-shelly-disc" },
     ],
-    hidden: ["sensor.router_uptime", "switch.yedek_priz"],
     zigbee: true,
     zigbeeUntil: 0,
     flows: new Map([
