@@ -241,6 +241,18 @@ describe("state that changes like a real server's", () => {
     });
   });
 
+  it("plays the clip an alert names, and no clip of a day to come", async () => {
+    const alerts = (await get("/api/alerts?limit=100")).json;
+    const withClip = alerts.find((a: any) => typeof a.clip_id === "number");
+    expect(withClip).toBeDefined();
+    const media = (path: string) => fetch(`${s.url}${path}?token=${s.apiToken}`);
+    expect((await media(`/api/clips/${withClip.clip_id}.mp4`)).status).toBe(200);
+    expect((await media(`/api/clips/${withClip.clip_id}.jpg`)).headers.get("content-type")).toBe(
+      "image/jpeg",
+    );
+    expect((await media("/api/clips/2256001.mp4")).status).toBe(404);
+  });
+
   it("keeps recordings as many days as set", async () => {
     await post("/api/recordings/settings", { keep_days: 3 });
     const index = (await get("/api/recordings")).json;

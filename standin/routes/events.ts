@@ -6,7 +6,17 @@ import { HttpFailure, notFound } from "../router";
 import { dayFromIndex, dayOf, hash } from "../seed/rand";
 import { clipsOf, eventsOf, summaryOf, visitsOf } from "../seed/vision";
 import type { Standin } from "../server";
-import { attachment, cameraIds, cameraLabel, cutOf, fileId, jsonObject, pathDay, queryDay } from "./util";
+import {
+  attachment,
+  cameraIds,
+  cameraLabel,
+  cutOf,
+  fileId,
+  isFuture,
+  jsonObject,
+  pathDay,
+  queryDay,
+} from "./util";
 
 /** A camera's colour, so pictures of different cameras look different. */
 export function cameraHue(camera: string): Rgb {
@@ -43,13 +53,16 @@ export function registerEvents(s: Standin): void {
     return { clips: clips.slice(-Math.max(0, Number.isFinite(limit) ? limit : 60)), date: dayOf(day) };
   });
 
-  const findClip = (id: number) => {
+  /** A clip of the lists, or of an alert (alerts name the clip of their day's first visit). */
+  const findClip = (id: number): { camera: string; start_ts: number } => {
     const day = dayFromIndex(Math.floor(id / 1000));
     const clip = clipsOf(day, dayVisits(s, day), v.persons, v.clipSeconds, cutOf(s, day)).find(
       (c) => c.id === id,
     );
-    if (!clip) notFound("klip yok");
-    return clip;
+    if (clip) return { camera: String(clip.camera), start_ts: Number(clip.start_ts) };
+    const visit = dayVisits(s, day).find((x) => x.n === id % 1000);
+    if (id % 1000 === 0 || isFuture(s, day) || !visit) notFound("klip yok");
+    return { camera: visit.camera, start_ts: visit.start };
   };
 
   r.get(
@@ -58,8 +71,8 @@ export function registerEvents(s: Standin): void {
       const jpg = fileId(ctx.params.file, "jpg");
       if (jpg !== null) {
         const clip = findClip(jpg);
-        const at = new Date(Number(clip.start_ts) * 1000);
-        return jpegReply(ctx, cameraFrame(320, 180, jpg % 1000, at, cameraHue(String(clip.camera))));
+        const at = new Date(clip.start_ts * 1000);
+        return jpegReply(ctx, cameraFrame(320, 180, jpg % 1000, at, cameraHue(clip.camera)));
       }
       const mp4 = fileId(ctx.params.file, "mp4");
       if (mp4 !== null) {
