@@ -150,7 +150,7 @@ describe("home tab", () => {
     await expect.poll(() => page.getByRole("heading").allTextContents()).toContain("Banyo");
   });
 
-  it("shows the not-configured view on a phone", async () => {
+  it("shows the not-configured view and the tallest sheets on a phone", async () => {
     s.data.home.link = "down";
     current = await openPage(browser, PHONE);
     const { page } = current;
@@ -161,5 +161,15 @@ describe("home tab", () => {
     s.data.home.link = "ok";
     await page.getByRole("button", { name: "Yeniden dene" }).click();
     await tile(page, "light.salon_tavan").waitFor();
+
+    // the tallest sheets still fit a phone
+    await tile(page, "media_player.salon_tv").click();
+    await sheet(page).getByTestId("remote-pad").waitFor();
+    await settled(page, "home-sheet-media-phone");
+    await closeSheet(page);
+    await longPress(page, "lock.kapi");
+    await sheet(page).getByText("Adını / odasını değiştir").click();
+    await sheet(page).getByText("Cihazı düzenle").waitFor();
+    await settled(page, "home-sheet-edit-phone");
   });
 });
