@@ -1,0 +1,124 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Standin, startStandin } from "../standin/server";
+import { type GuardedPage, launchBrowser, openPage, PHONE, startSink } from "./harness";
+
+// The stand-in's videos and pictures as the browser sees them: they must decode, play and seek.
+let sink: Awaited<ReturnType<typeof startSink>>;
+let browser: Browser;
+let s: Standin;
+let current: GuardedPage | null = null;
+
+beforeAll(async () => {
+  sink = await startSink();
+  browser = await launchBrowser(sink.port);
+  s = await startStandin({ hosts: ["127.0.0.1"] });
+});
+afterAll(async () => {
+  await s?.close();
+  await browser?.close();
+  await sink?.close();
+  expect(sink.hits).toBe(0);
+});
+afterEach(async () => {
+  expect(current?.violations ?? []).toEqual([]);
+  await current?.context.close();
+  current = null;
+});
+
+async function json(path: string): Promise<any> {
+  const res = await fetch(s.url + path, { headers: { Authorization: `Bearer ${s.apiToken}` } });
+  return res.json();
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+describe("stand-in media in the browser", () => {
+  it("plays a clip and a recording to the end and seeks inside them", async () => {
+    // Yesterday always has clips and a whole day of recordings.
+    const d = new Date();
+    d.setDate(d.getDate() - 1);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const clip = (await json(`/api/clips?date=${day}`)).clips[0];
+    const segment = (await json(`/api/recordings/bahce?date=${day}`))[0];
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(`${s.url}/api/health`);
+    const sources = [
+      `${s.url}/api/clips/${clip.id}.mp4?token=${s.apiToken}`,
+      `${s.url}/api/recordings/bahce/file/${segment.file}?token=${s.apiToken}`,
+    ];
+    const results = [];
+    for (const src of sources) {
+      results.push(
+        await page.evaluate(async (url) => {
+          const v = document.createElement("video");
+          v.muted = true;
+          v.src = url;
+          document.body.append(v);
+          await new Promise((ok, fail) => {
+            v.onloadedmetadata = ok;
+            v.onerror = () => fail(new Error(`video error ${v.error?.code}`));
+          });
+          const duration = v.duration;
+          v.currentTime = duration / 2;
+          await new Promise((ok) => {
+            v.onseeked = ok;
+          });
+          const middle = v.currentTime;
+          v.currentTime = duration - 1.5;
+          await new Promise((ok) => {
+            v.onseeked = ok;
+          });
+          await v.play();
+          await new Promise((ok) => {
+            v.onended = ok;
+          });
+          return { duration, middle: Math.round(middle), ended: v.ended, width: v.videoWidth };
+        }, src),
+      );
+    }
+    expect(results).toEqual([
+      { duration: clip.duration, middle: clip.duration / 2, ended: true, width: 320 },
+      {
+        duration: segment.end_ts - segment.start_ts,
+        middle: (segment.end_ts - segment.start_ts) / 2,
+        ended: true,
+        width: 256,
+      },
+    ]);
+  });
+
+  it("decodes the face, clip and plate pictures", async () => {
+    const clip = (await json(`/api/clips?date=${today()}`)).clips[0] ?? { id: 0 };
+    const read = (await json(`/api/plates/events?date=${today()}`)).find((e: any) => e.has_image);
+    current = await openPage(browser, PHONE);
+    const { page } = current;
+    await page.goto(`${s.url}/api/health`);
+    const urls = [
+      `/api/faces/101.jpg`,
+      ...(clip.id ? [`/api/clips/${clip.id}.jpg`] : []),
+      ...(read ? [`/api/plates/events/${read.id}.jpg`] : []),
+    ];
+    const sizes = await page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(
+            (u) =>
+              new Promise<string>((ok) => {
+                const img = new Image();
+                img.onload = () => ok(`${img.naturalWidth}x${img.naturalHeight}`);
+                img.onerror = () => ok("broken");
+                img.src = u;
+              }),
+          ),
+        ),
+      urls.map((u) => `${s.url}${u}?token=${s.apiToken}`),
+    );
+    expect(sizes).not.toContain("broken");
+    expect(sizes[0]).toBe("160x160");
+  });
+});
