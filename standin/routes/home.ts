@@ -154,7 +154,7 @@ export function registerHome(s: Standin): void {
         );
         return;
       default:
-        media(d, domain, action, value, given, needs, unsupported);
+        media(d, domain, action, value, needs, unsupported);
     }
   }
 
@@ -163,7 +163,6 @@ export function registerHome(s: Standin): void {
     domain: string,
     action: string,
     value: unknown,
-    given: boolean,
     needs: (ok: boolean, what: string) => void,
     unsupported: () => never,
   ): void {
@@ -199,7 +198,6 @@ export function registerHome(s: Standin): void {
         return;
       }
       default:
-        void given;
         bad(`bilinmeyen komut: ${action}`);
     }
   }
