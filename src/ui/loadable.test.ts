@@ -43,6 +43,16 @@ describe("Loadable", () => {
     expect(l.data).toBe("from action");
   });
 
+  it("ends the spinner when a load is dropped behind an action's reply", async () => {
+    const c = controlled<string>();
+    const l = new Loadable(screen, c.fetch);
+    const p = l.load();
+    l.set("from action");
+    c.pending[0]!.resolve("older");
+    await p;
+    expect([l.data, l.loading]).toEqual(["from action", false]);
+  });
+
   it("drops a reply for a key no longer shown, and keeps the spinner honest", async () => {
     let day = "2025-01-01";
     const c = controlled<string>();

@@ -21,6 +21,8 @@ export class Loadable<T, K = void> {
   loading = false;
   private asked = 0;
   private applied = 0;
+  /** Ticket of the newest load; the spinner ends when that one ends, applied or dropped. */
+  private newestLoad = 0;
 
   constructor(
     private readonly owner: ScreenState,
@@ -44,6 +46,7 @@ export class Loadable<T, K = void> {
   async load(opts: { quiet?: boolean } = {}): Promise<void> {
     const quiet = opts.quiet ?? false;
     const n = this.ticket();
+    this.newestLoad = n;
     const key = this.options.key?.() as K;
     if (!quiet) this.owner.update(() => (this.loading = true));
     let result: { ok: true; value: T } | { ok: false; error: unknown };
@@ -52,14 +55,15 @@ export class Loadable<T, K = void> {
     } catch (e) {
       result = { ok: false, error: e };
     }
-    if (!this.owner.mounted || n < this.applied) return;
-    if (this.options.key && !Object.is(this.options.key(), key)) {
-      if (n === this.asked) this.owner.update(() => (this.loading = false));
+    if (!this.owner.mounted) return;
+    const ends = n === this.newestLoad;
+    if (n < this.applied || (this.options.key && !Object.is(this.options.key(), key))) {
+      if (ends && this.loading) this.owner.update(() => (this.loading = false));
       return;
     }
     this.applied = n;
     this.owner.update(() => {
-      if (n === this.asked) this.loading = false;
+      if (ends) this.loading = false;
       if (result.ok) {
         this.data = result.value;
         this.error = null;
