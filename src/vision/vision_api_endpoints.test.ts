@@ -313,11 +313,11 @@ const ROWS: Row[] = [
     path: "/api/home/away/check",
     timeout: 15000,
     shape: "raw",
-    check: (r) =>
-      expect(r).toEqual([
-        { name: "Mutfak penceresi", text: "açık", handled: false },
-        { name: "Salon ışığı", text: "açık", handled: true },
-      ]),
+    check: (r) => {
+      // The home's open door comes first; what the leave profile switches off by itself comes last.
+      expect(r[0]).toEqual({ name: "Balkon kapısı", text: "açık", handled: false });
+      expect(r.at(-1)).toMatchObject({ name: "Salon klima", handled: true });
+    },
   },
   {
     name: "awayCancel",

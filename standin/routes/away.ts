@@ -1,6 +1,7 @@
 import { bad } from "../router";
 import { hm } from "../seed/rand";
 import type { Standin } from "../server";
+import { awayDevices, openItems } from "./home_devices";
 import { jsonObject, text } from "./util";
 
 type Rec = Record<string, unknown>;
@@ -41,11 +42,14 @@ export function registerAway(s: Standin): void {
 
   r.get("/api/home/away", (ctx) => {
     const rec = state();
-    if (ctx.query.get("options") === "1") rec.options = structuredClone(s.data.automation.awayOptions);
+    if (ctx.query.get("options") === "1")
+      rec.options = { devices: awayDevices(s), ...structuredClone(s.data.automation.awayOptions) };
     return rec;
   });
 
-  r.get("/api/home/away/check", () => ({ open: w.open.map((o) => ({ ...o })) }));
+  const open = () => openItems(s, (leaveProfile().actions as Rec[] | undefined) ?? []);
+
+  r.get("/api/home/away/check", () => ({ open: open() }));
 
   r.post("/api/home/away/start", (ctx) => {
     const b = jsonObject(ctx);
@@ -58,7 +62,9 @@ export function registerAway(s: Standin): void {
     if (profile === "leave") {
       const delay = Number(leaveProfile().delay_s ?? 0);
       w.welcome = undefined;
-      const stillOpen = w.open.filter((o) => !o.handled).map((o) => o.name);
+      const stillOpen = open()
+        .filter((o) => !o.handled)
+        .map((o) => o.name);
       if (delay > 0) {
         w.pendingUntil = now + delay * 1000;
         return { mode: w.mode, pending: { remaining_s: delay }, running: false };

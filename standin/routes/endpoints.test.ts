@@ -143,7 +143,8 @@ describe("state that changes like a real server's", () => {
     expect(JSON.stringify(state)).not.toContain("1234");
     // Without a delay the leave takes effect at once and reports what stays open.
     const r = (await post("/api/home/away/start", { profile: "leave", by: "telefon" })).json;
-    expect(r).toMatchObject({ mode: "away", last: { ok: true, open: ["Mutfak penceresi"] } });
+    expect(r).toMatchObject({ mode: "away", last: { ok: true } });
+    expect(r.last.open).toEqual(expect.arrayContaining(["Balkon kapısı", "Abajur"]));
   });
 
   it("runs a set-up flow through a progress step to its end", async () => {
@@ -237,7 +238,7 @@ describe("state that changes like a real server's", () => {
     expect(after.history[0]).toMatchObject({
       rule: "Akşam ışıkları",
       time: "15:30",
-      detail: ["light.salon: brightness ✓"],
+      detail: ["Salon tavan: brightness 60 ✓"],
     });
   });
 

@@ -1,6 +1,7 @@
 import { bad, notFound } from "../router";
 import { hm } from "../seed/rand";
 import type { Standin } from "../server";
+import { ruleDevices } from "./home_devices";
 import { jsonObject } from "./util";
 
 type Rec = Record<string, unknown>;
@@ -39,7 +40,7 @@ export function registerRules(s: Standin): void {
   r.get("/api/rules", () => ({
     rules: structuredClone(a.rules),
     history: structuredClone(a.history),
-    options: structuredClone(a.ruleOptions),
+    options: { devices: ruleDevices(s), ...structuredClone(a.ruleOptions) },
   }));
 
   r.post("/api/rules", (ctx) => {
@@ -69,8 +70,11 @@ export function registerRules(s: Standin): void {
     if (!rule) notFound("kural yok");
     const detail = (rule.actions as Rec[]).map((act) => {
       switch (act.type) {
-        case "device":
-          return `${String(act.entity_id)}: ${String(act.action)} ✓`;
+        case "device": {
+          const dev = s.data.home.devices.find((d) => d.id === act.entity_id);
+          const value = act.value === undefined || act.value === null ? "" : ` ${String(act.value)}`;
+          return `${String(dev?.name ?? act.entity_id)}: ${String(act.action)}${value} ✓`;
+        }
         case "notify":
           return `Bildirim gönderildi: ${String(act.text ?? "")}`;
         case "display":

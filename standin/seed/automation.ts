@@ -20,8 +20,6 @@ export interface AwaySeed {
   welcome?: { who: string; how: string; time: string; lights: boolean };
   config: Record<string, unknown>;
   alarmCode?: string;
-  /** What the open-items check reports. */
-  open: { name: string; text: string; handled: boolean }[];
   /** Who started the last profile. */
   lastBy?: string;
 }
@@ -36,25 +34,14 @@ export interface AutomationSeed {
   rules: Record<string, unknown>[];
   nextRule: number;
   history: Record<string, unknown>[];
+  /** What the rule editor offers besides the home's devices. */
   ruleOptions: Record<string, unknown>;
   away: AwaySeed;
+  /** What the away settings offer besides the home's devices. */
   awayOptions: Record<string, unknown>;
   /** Conversations of the assistant, by session id: the number of questions asked. */
   chatSessions: Map<string, number>;
 }
-
-const devices = [
-  { id: "light.salon", name: "Salon ışığı", area: "Salon", domain: "light" },
-  { id: "light.mutfak", name: "Mutfak ışığı", area: "Mutfak", domain: "light" },
-  { id: "light.bahce", name: "Bahçe aydınlatması", area: "Bahçe", domain: "light" },
-  { id: "switch.kahve", name: "Kahve makinesi", area: "Mutfak", domain: "switch" },
-  { id: "climate.salon_klima", name: "Salon kliması", area: "Salon", domain: "climate" },
-  { id: "cover.salon_perde", name: "Salon perdesi", area: "Salon", domain: "cover" },
-  { id: "scene.iyi_geceler", name: "İyi geceler", area: "", domain: "scene" },
-  { id: "binary_sensor.kapi", name: "Ön kapı sensörü", area: "Giriş", domain: "binary_sensor" },
-  { id: "binary_sensor.mutfak_pencere", name: "Mutfak penceresi", area: "Mutfak", domain: "binary_sensor" },
-  { id: "lock.on_kapi", name: "Ön kapı kilidi", area: "Giriş", domain: "lock" },
-];
 
 export function automationSeed(cameras: { id: string | number; name?: string | null }[]): AutomationSeed {
   return {
@@ -111,17 +98,17 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
         enabled: false,
         trigger: { type: "time", at: "19:30", days: [0, 1, 2, 3, 4] },
         conditions: { mode: "home" },
-        actions: [{ type: "device", entity_id: "light.salon", action: "brightness", value: 60 }],
+        actions: [{ type: "device", entity_id: "light.salon_tavan", action: "brightness", value: 60 }],
         cooldown_s: 60,
       },
       {
         id: "r4",
-        name: "Kapı açılınca (dışarıdayken)",
+        name: "Balkon kapısı açılınca (dışarıdayken)",
         enabled: true,
-        trigger: { type: "device", entity_id: "binary_sensor.kapi", to: "on" },
+        trigger: { type: "device", entity_id: "binary_sensor.balkon_kapisi", to: "on" },
         conditions: { mode: "away" },
         actions: [
-          { type: "notify", text: "Ön kapı açıldı!" },
+          { type: "notify", text: "Balkon kapısı açıldı!" },
           { type: "mode", mode: "away" },
         ],
         cooldown_s: 30,
@@ -143,7 +130,6 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
       },
     ],
     ruleOptions: {
-      devices,
       people: ["Ayşe", "Mehmet", "Zeynep", "Kargo Ali"],
       cameras: cameras.map((c) => ({ ...c })),
       categories: [
@@ -167,8 +153,8 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
           check_open: true,
           notify: true,
           actions: [
-            { entity_id: "light.salon", action: "off" },
-            { entity_id: "light.mutfak", action: "off" },
+            { entity_id: "light.salon_tavan", action: "off" },
+            { entity_id: "light.salon_abajur", action: "off" },
             { entity_id: "climate.salon_klima", action: "off" },
           ],
         },
@@ -184,34 +170,19 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
             plates: true,
             only_dark: true,
             names: [],
-            actions: [{ entity_id: "light.salon", action: "on" }],
+            actions: [{ entity_id: "light.salon_tavan", action: "on" }],
           },
         },
       },
-      open: [
-        { name: "Mutfak penceresi", text: "açık", handled: false },
-        { name: "Salon ışığı", text: "açık", handled: true },
-      ],
     },
     awayOptions: {
       delays: [0, 30, 60, 120, 300],
       alarms: [{ id: "alarm_control_panel.ev", name: "Ev alarmı" }],
-      devices: devices
-        .filter((d) => ["light", "switch", "climate", "cover", "lock"].includes(d.domain))
-        .map((d) => ({
-          ...d,
-          kind: { light: "Işık", switch: "Priz", climate: "Klima", cover: "Perde", lock: "Kilit" }[d.domain],
-          actions: {
-            leave: d.domain === "lock" ? ["lock"] : d.domain === "cover" ? ["close"] : ["off"],
-            return: d.domain === "climate" ? ["heat_22", "cool_24"] : d.domain === "lock" ? [] : ["on"],
-            welcome: d.domain === "light" ? ["on"] : [],
-          },
-        })),
       people: ["Ayşe", "Mehmet", "Zeynep"],
       suggest: {
         leave: [
           { entity_id: "switch.kahve", action: "off" },
-          { entity_id: "lock.on_kapi", action: "lock" },
+          { entity_id: "lock.kapi", action: "lock" },
         ],
       },
       action_names: {
