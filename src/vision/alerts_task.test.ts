@@ -288,6 +288,64 @@ describe("restarts", () => {
 });
 
 describe("the loop's other branches", () => {
+  it("gives up a first poll after 8 s and a long poll after 40 s, as an outage", async () => {
+    const s = await standin();
+    s.switches.slowMs = 60_000;
+    const rig = rigFor(s);
+    await rig.start();
+    await until(() => rig.clock.pending.size === 1, "the first poll");
+    rig.clock.advance(7_999);
+    expect(rig.clock.waiting).toBeNull();
+    rig.clock.advance(1);
+    await until(() => rig.clock.waiting === 3000, "the wait after the time-out");
+    expect(rig.stored("alerts_last_id")).toBeUndefined();
+    s.switches.slowMs = 0;
+    await passWait(rig, 3000);
+    await holding(s);
+    rig.clock.advance(39_999);
+    expect(rig.clock.waiting).toBeNull();
+    rig.clock.advance(1);
+    await until(() => rig.clock.waiting === 3000, "the wait after the long poll's time-out");
+    expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 3sn sonra tekrar");
+  });
+
+  it("stores 0 for a reply without alerts and without last_id", async () => {
+    const rig = new AlertsRig({ url: "http://127.0.0.1:9" });
+    rigs.push(rig);
+    let polls = 0;
+    rig.http = new FakeHttpClient(async () =>
+      polls++ === 0 ? { status: 200, body: "{}" } : new Promise(() => {}),
+    );
+    await rig.start();
+    await until(() => rig.stored("alerts_last_id") === 0, "the stored id");
+    rig.handler!.onDestroy();
+  });
+
+  it("shows the good alerts of a batch with a bad one and moves the last id past all of them", async () => {
+    const batch = {
+      alerts: [
+        { id: 11, title: "a" },
+        "not an alert",
+        { id: "12", title: "b" },
+        { id: 13, has_image: true },
+        { id: 14.5 },
+      ],
+      last_id: 99,
+    };
+    const rig = new AlertsRig({ url: "http://127.0.0.1:9" }, { alerts_last_id: 10 });
+    rigs.push(rig);
+    rig.http = new FakeHttpClient(async (req) => {
+      if (req.url.endsWith(".jpg")) throw new Error("resim yok");
+      if (req.url.includes("after=10")) return { status: 200, body: JSON.stringify(batch) };
+      return new Promise(() => {});
+    });
+    await rig.start();
+    await until(() => rig.stored("alerts_last_id") === 13, "the batch");
+    rig.handler!.onDestroy();
+    expect(rig.alertIds()).toEqual([11, 13]);
+    expect(rig.stored("alerts_unread")).toBe(2);
+  });
+
   it("without any address waits 30 s with the pairing hint; a stored false switch ends the loop", async () => {
     const rig = new AlertsRig({});
     rigs.push(rig);

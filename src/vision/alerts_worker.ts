@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The background alert service's execution context in the browser build.
 import { WebCryptoCredentialStore } from "../platform/credentials_web";
 import { WorkerServiceFacility } from "../platform/foreground_service_worker";
@@ -9,7 +8,7 @@ import { IdbPreferenceBackend } from "../platform/preferences_web";
 import { BroadcastTaskChannel } from "../platform/task_channel";
 import { alertsStartCallback, REPEAT_MS, realClock } from "./alerts_task";
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as unknown as ConstructorParameters<typeof WorkerServiceFacility>[0];
 const service = new WorkerServiceFacility(scope, REPEAT_MS);
 alertsStartCallback({
   service,
