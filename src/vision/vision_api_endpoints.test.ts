@@ -254,7 +254,7 @@ const ROWS: Row[] = [
     body: '{"text":"Salon ışığını aç"}',
     timeout: 60000,
     shape: "object",
-    check: (r) => expect(r).toEqual({ ok: true, reply: "Salon ışığı açıldı." }),
+    check: (r) => expect(r).toEqual({ ok: true, reply: "Salon tavan açıldı." }),
   },
   // Home report
   {

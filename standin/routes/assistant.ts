@@ -24,9 +24,18 @@ export function registerAssistant(s: Standin): void {
       a.away.mode = "home";
       return { ok: true, reply: "Hoş geldiniz, güvenlik modu kapatıldı." };
     }
-    if (/ışı[kğ]|lamba/.test(t)) {
+    if (/ışı[kğ]|lamba|abajur/.test(t)) {
+      // The light of the room named in the command (the first light when none is named).
+      const lights = s.data.home.devices.filter((d) => d.domain === "light");
+      const named = (d: Record<string, unknown>) =>
+        [d.area, d.name].some(
+          (w) => typeof w === "string" && w !== "" && t.includes(lower(w).split(" ")[0]!),
+        );
+      const light = lights.find(named) ?? lights[0];
+      if (!light) return { ok: false, reply: "Evde ışık bulunamadı." };
       const on = !/kapa|söndür/.test(t);
-      return { ok: true, reply: `Salon ışığı ${on ? "açıldı" : "kapatıldı"}.` };
+      light.on = on;
+      return { ok: true, reply: `${String(light.name)} ${on ? "açıldı" : "kapatıldı"}.` };
     }
     if (t.includes("sıcaklık") || t.includes("derece"))
       return { ok: true, reply: "Salon 21.5 derece, nem yüzde 48." };

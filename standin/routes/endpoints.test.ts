@@ -254,6 +254,19 @@ describe("state that changes like a real server's", () => {
     expect((await media("/api/clips/2256001.mp4")).status).toBe(404);
   });
 
+  it("switches the named light by voice, as the home tab then shows", async () => {
+    expect((await post("/api/voice", { text: "Bahçe ışığını aç" })).json).toEqual({
+      ok: true,
+      reply: "Bahçe aydınlatması açıldı.",
+    });
+    expect(s.data.home.devices.find((d) => d.id === "light.bahce")?.on).toBe(true);
+    await post("/api/voice", { text: "bahçe ışığını kapat" });
+    expect(s.data.home.devices.find((d) => d.id === "light.bahce")?.on).toBe(false);
+    expect((await post("/api/voice", { text: "Dışarıdayım" })).json.ok).toBe(true);
+    expect((await get("/api/home/away")).json.mode).toBe("away");
+    expect((await post("/api/voice", { text: "uçağı kaldır" })).json).toMatchObject({ ok: false });
+  });
+
   it("keeps recordings as many days as set", async () => {
     await post("/api/recordings/settings", { keep_days: 3 });
     const index = (await get("/api/recordings")).json;

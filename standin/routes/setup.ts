@@ -331,6 +331,15 @@ export function registerSetup(s: Standin): void {
       };
     }
     if (/^SHELLY/i.test(c)) return { type: "done", title: "Shelly Plug S" };
+    if (/^TUYA:/i.test(c)) {
+      const l = s.listeners.find((x) => x.host === ctx.host) ?? s.listeners[0]!;
+      return {
+        type: "info",
+        ok: true,
+        message: "Cihaz Akıllı Yaşam hesabına eklendi; birkaç dakika içinde listede görünür.",
+        url: `${l.url}/auth/tuya?code=${encodeURIComponent(c)}`,
+      };
+    }
     return { type: "info", ok: false, message: `Kod tanınmadı: ${c}` };
   });
 }
