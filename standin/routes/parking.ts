@@ -420,7 +420,10 @@ export function registerParking(s: Standin): void {
 
   const guestRecord = (g: (typeof p.guests)[number]): Rec => {
     const now = nowS(s);
-    const seen = readsBetween(dayFromIndex(dayIndex(new Date(g.valid_from * 1000))), today(s)).filter(
+    // Only the window's days up to today, and at most the last 60 of them, are looked at.
+    const first = Math.max(dayIndex(new Date(g.valid_from * 1000)), dayIndex(today(s)) - 60);
+    const last = Math.min(dayIndex(new Date(g.valid_to * 1000)), dayIndex(today(s)));
+    const seen = (first <= last ? readsBetween(dayFromIndex(first), dayFromIndex(last)) : []).filter(
       (e) => e.plate === g.plate && e.ts >= g.valid_from && e.ts <= g.valid_to,
     );
     const arrived = seen.find((e) => e.direction === "in");
