@@ -1,5 +1,10 @@
 import { isNative } from "./capacitor";
-import type { NotificationChannel, NotificationImportance } from "./notifications";
+import {
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationImportance,
+  notificationsPort,
+} from "./notifications";
 import { definePort } from "./port";
 
 /**
@@ -42,7 +47,14 @@ export interface ForegroundService {
 
 /** Messages between the page and the service's worker. */
 export type ServiceMessage =
-  { type: "stop" } | { type: "stopped" } | { type: "notification"; title: string; text: string };
+  /** To the worker, first: whether its notifications go through the page. */
+  | { type: "start"; relayNotifications: boolean }
+  | { type: "stop" }
+  | { type: "stopped" }
+  | { type: "notification"; title: string; text: string }
+  /** From a worker that cannot post notifications itself (the Android web view). */
+  | { type: "notify"; notification: LocalNotification }
+  | { type: "cancel"; id: number };
 
 /** What the service side's task handler is driven by. */
 export interface TaskHandler {
@@ -66,6 +78,8 @@ export class WorkerForegroundService implements ForegroundService {
   private worker: Worker | null = null;
   /** The service notification's text as the worker last set it. */
   notificationText = "";
+  /** The page posts the worker's notifications (where a worker has no notifications of its own). */
+  protected relayNotifications = false;
 
   init(settings: ForegroundServiceSettings): void {
     this.settings = settings;
@@ -85,6 +99,16 @@ export class WorkerForegroundService implements ForegroundService {
       if (m?.type === "notification") {
         this.notificationText = m.text;
         void this.onNotification(m.title, m.text).catch(() => {});
+      } else if (m?.type === "notify") {
+        void notificationsPort
+          .get()
+          .show(m.notification)
+          .catch(() => {});
+      } else if (m?.type === "cancel") {
+        void notificationsPort
+          .get()
+          .cancel(m.id)
+          .catch(() => {});
       }
     };
     w.onerror = (e) => {
@@ -93,6 +117,7 @@ export class WorkerForegroundService implements ForegroundService {
       if (this.worker === w) this.worker = null;
     };
     this.worker = w;
+    w.postMessage({ type: "start", relayNotifications: this.relayNotifications } satisfies ServiceMessage);
   }
 
   async restart(): Promise<void> {

@@ -17,6 +17,9 @@ const SERVICE_ICON = "ic_launcher_foreground";
  * system killed the process until the app is opened again.
  */
 export class CapacitorForegroundService extends WorkerForegroundService {
+  // The web view's workers reach no plugin: the page posts the alerts' notifications.
+  protected override relayNotifications = true;
+
   override async start(): Promise<void> {
     const s = this.requireSettings();
     await Plugin.createNotificationChannel({
