@@ -77,6 +77,15 @@ describe("alerts", () => {
     await expect.poll(async () => (await readPrefs(page)).alerts_unread).toBe(0);
     await screenshot(page, `alerts-inbox-${name}`);
 
+    // The picture opens in the viewer.
+    await card.getByRole("button", { name: "Resmi büyüt" }).click();
+    const big = page.getByRole("img", { name: "Uyarı resmi" }).last();
+    await expect
+      .poll(() => big.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(640);
+    await screenshot(page, `alerts-picture-${name}`);
+    await page.getByRole("button", { name: "Geri" }).last().click();
+
     // Back on the main screen the badge is gone.
     await page.getByRole("button", { name: "Geri" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Bildirimler", exact: true }).count()).toBe(1);

@@ -298,7 +298,7 @@ export function AlertImagePage({ url }: { url: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <Box sx={{ height: "100%", bgcolor: "#000", "& .MuiAppBar-root": { bgcolor: "#000" } }}>
-      <PageScaffold title="Resim">
+      <PageScaffold title="">
         <Box sx={{ height: "100%", bgcolor: "#000" }}>
           {broken ? (
             <BrokenPicture />
