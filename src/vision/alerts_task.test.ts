@@ -179,8 +179,19 @@ describe("outages", () => {
     await passWait(rig, 120_000);
     expect(rig.stored("alerts_status")).toBe(STATUS_REFUSED);
     expect(h._offlineSince).toBeUndefined();
+    const raised = controls(s).raise({ kind: "plate" });
     await passWait(rig, 120_000);
     expect(rig.service.texts).toEqual([STATUS_REFUSED]);
+    expect(rig.alertIds()).toEqual([]);
+    // re-paired on the server side: the alert raised meanwhile arrives once
+    await until(() => rig.clock.waiting === 120_000, "the third refusal's wait");
+    s.listeners[1]!.switches.unauthorized = false;
+    rig.backend.data.set("alerts_last_id", 4);
+    await passWait(rig, 120_000);
+    await until(() => rig.alertIds().length === 1, "the alert after the refusal");
+    await holding(s);
+    expect(rig.alertIds()).toEqual([raised.id]);
+    expect(rig.stored("alerts_status")).toBe("Bağlı · yerel ağ");
   });
 
   it.each(["html", "truncated", "invalid-utf8"] as const)(
