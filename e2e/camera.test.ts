@@ -60,10 +60,14 @@ describe("camera tab", () => {
     await expect
       .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 10_000 })
       .toBe("picture");
-    const first = await canvasPixels(page);
+    const first = await page.getByTestId("live-video").screenshot();
     await page.waitForTimeout(1000);
-    const second = await canvasPixels(page);
-    expect(second).not.toBe(first);
+    const second = await page.getByTestId("live-video").screenshot();
+    expect(second.equals(first)).toBe(false);
+    // What the canvas holds moved on too (not only the chips around it).
+    const a = await canvasPixels(page);
+    await page.waitForTimeout(300);
+    expect(await canvasPixels(page)).not.toBe(a);
     await expect.poll(() => page.getByText("Ayşe").isVisible()).toBe(true);
     for (const t of ["OTOMATİK TAKİP", "KAMERA KUMANDASI", "ŞU AN GÖRÜNENLER", "BİLDİRİM MODU"]) {
       expect(await page.getByText(t, { exact: true }).count()).toBe(1);

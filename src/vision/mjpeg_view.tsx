@@ -259,11 +259,36 @@ export class _MjpegViewState extends ScreenState {
   }
 }
 
+type Painter = (source: unknown) => void;
+const painters = new WeakMap<HTMLCanvasElement, Painter>();
+
+/**
+ * Hands a decoded picture to the canvas. A bitmap renderer takes the bitmap over without copying
+ * its pixels (the picture is then owned by the canvas, which frees the previous one); a 2D
+ * context, where that is unavailable, draws a copy.
+ */
+function painterOf(canvas: HTMLCanvasElement): Painter | null {
+  let p = painters.get(canvas);
+  if (p) return p;
+  const br = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null;
+  if (br && typeof br.transferFromImageBitmap === "function" && typeof ImageBitmap !== "undefined") {
+    p = (source) => {
+      if (source instanceof ImageBitmap && source.width > 0) br.transferFromImageBitmap(source);
+    };
+  } else {
+    const ctx = br ? null : canvas.getContext("2d");
+    if (!ctx) return null;
+    p = (source) => ctx.drawImage(source as CanvasImageSource, 0, 0);
+  }
+  painters.set(canvas, p);
+  return p;
+}
+
 function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): void {
   if (!canvas || !img) return;
   if (canvas.width !== img.width) canvas.width = img.width;
   if (canvas.height !== img.height) canvas.height = img.height;
-  canvas.getContext("2d")?.drawImage(img.source as CanvasImageSource, 0, 0);
+  painterOf(canvas)?.(img.source);
 }
 
 export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegViewProps) {

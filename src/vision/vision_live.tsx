@@ -173,8 +173,8 @@ export class _VisionLivePageState extends ScreenState {
     const id = num(t, "id");
     const name = (await askText(`#${str(t, "no")} kişiye isim ver`))?.trim();
     if (!name || id === undefined || !this.mounted) return;
-    const ok = await guarded(this, () => this._api.enrollTrack(id, name), { ok: `${name} kaydedildi` });
-    if (ok !== undefined && this.mounted) void this._refresh();
+    await guarded(this, () => this._api.enrollTrack(id, name), { ok: `${name} kaydedildi` });
+    if (this.mounted) void this._refresh();
   };
 
   _notPerson = async (t: JsonMap): Promise<void> => {
@@ -185,8 +185,8 @@ export class _VisionLivePageState extends ScreenState {
       { okText: "Evet" },
     );
     if (!yes || id === undefined || !this.mounted) return;
-    const ok = await guarded(this, () => this._api.notPerson(id), { ok: "Nesne olarak işaretlendi" });
-    if (ok !== undefined && this.mounted) void this._refresh();
+    await guarded(this, () => this._api.notPerson(id), { ok: "Nesne olarak işaretlendi" });
+    if (this.mounted) void this._refresh();
   };
 
   _setMode = async (mode: string): Promise<void> => {

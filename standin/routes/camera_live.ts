@@ -20,6 +20,9 @@ export interface LiveCamera {
   /** The stream ends this long after each connection opens; null never. */
   endAfterMs: number | null;
   hasAudio: boolean;
+  /** Overrides of what the stream address asks for (benchmarks: a 60 fps flood of 1280 × 720). */
+  streamFps: number | null;
+  streamHd: boolean;
   /** The audio stream stops sending this long after it opens; null never. */
   audioStallAfterMs: number | null;
   presets: { token: string; name?: string }[];
@@ -52,6 +55,8 @@ export interface CameraLiveControls {
   openStreams: { camera: string; kind: "mjpeg" | "audio"; res: ServerResponse }[];
   /** The moment the stand-in started, the origin of the tracks' ages. */
   startedAt: number;
+  /** Pictures written to every MJPEG stream so far. */
+  framesSent: number;
 }
 
 const HUES: Rgb[] = [
@@ -71,6 +76,8 @@ function defaultCamera(id: string, index: number): LiveCamera {
     stallAfterMs: null,
     endAfterMs: null,
     hasAudio: true,
+    streamFps: null,
+    streamHd: false,
     audioStallAfterMs: null,
     presets: [],
     tracking: { enabled: true, targetId: null, locked: false },
@@ -125,6 +132,7 @@ export function cameraLiveControls(s: Standin): CameraLiveControls {
       notify: { mode: "home", muted_until: null },
       openStreams: [],
       startedAt: Date.now(),
+      framesSent: 0,
     } satisfies CameraLiveControls;
   }
   return s.controls.cameraLive as CameraLiveControls;
@@ -253,9 +261,14 @@ export function registerCameraLive(s: Standin): void {
         throw new HttpFailure(cam.streamStatus, cam.streamStatus === 401 ? "yetkisiz" : "kamera çevrimdışı");
       }
       const q = ctx.query;
-      const size =
-        q.get("stream") === "sub" ? SIZE_SUB : Number(q.get("width") ?? 0) >= 1280 ? SIZE_HD : SIZE_MAIN;
-      const fps = Math.min(120, Math.max(1, Number(q.get("fps") ?? 12) || 12));
+      const size = cam.streamHd
+        ? SIZE_HD
+        : q.get("stream") === "sub"
+          ? SIZE_SUB
+          : Number(q.get("width") ?? 0) >= 1280
+            ? SIZE_HD
+            : SIZE_MAIN;
+      const fps = cam.streamFps ?? Math.min(120, Math.max(1, Number(q.get("fps") ?? 12) || 12));
       const res = ctx.res;
       res.writeHead(200, {
         "Content-Type": "multipart/x-mixed-replace; boundary=frame",
@@ -274,6 +287,7 @@ export function registerCameraLive(s: Standin): void {
         // A slow reader gets the newest frames only, as a camera server drops what it cannot send.
         if (waiting) return;
         const ok = res.write(mjpegPart(frames.frame(cam.id, size, n++, cam.hue)));
+        c.framesSent++;
         if (!ok) {
           waiting = true;
           res.once("drain", () => {
