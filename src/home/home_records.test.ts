@@ -17,7 +17,10 @@ describe("status lines", () => {
     ['{"domain":"sensor"}', ""],
     ['{"domain":"light","on":true,"brightness_pct":60}', "Açık · %60"],
     ['{"domain":"light","on":false,"brightness_pct":60}', "Kapalı"],
-    ['{"domain":"climate","hvac_mode":"heat_cool","current_temp":21.5,"target_temp":22.0}', "Otomatik · 21.5° → 22.0°"],
+    [
+      '{"domain":"climate","hvac_mode":"heat_cool","current_temp":21.5,"target_temp":22.0}',
+      "Otomatik · 21.5° → 22.0°",
+    ],
     ['{"domain":"climate","hvac_mode":"boost"}', "boost · ?° → ?°"],
     ['{"domain":"cover","open":true,"position":40}', "Açık · %40"],
     ['{"domain":"media_player","on":true,"source":"","title":"","state_text":"Oynatıyor"}', "Oynatıyor"],
