@@ -63,8 +63,11 @@ export class MseStreamPlayer implements StreamAudioPlayer {
         reject(new Error("Kamera sesi zaman aşımına uğradı"));
       }, timeoutMs);
     });
+    const opening = this.open();
+    // After a time-out the opening still settles (aborted); that failure is already reported.
+    opening.catch(() => {});
     try {
-      await Promise.race([this.open(), timeout]);
+      await Promise.race([opening, timeout]);
     } finally {
       clearTimeout(timer);
     }
