@@ -1,41 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { AlertControls } from "../standin/routes/alerts";
 import { type Standin, startStandin } from "../standin/server";
-import {
-  type GuardedPage,
-  launchBrowser,
-  openPage,
-  PHONE,
-  pairDirectly,
-  readPrefs,
-  screenshot,
-  serveApp,
-  startSink,
-  TABLET,
-} from "./harness";
+import { PHONE, pairDirectly, readPrefs, screenshot, setUpJourney, TABLET } from "./harness";
 
-let sink: Awaited<ReturnType<typeof startSink>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
-let current: GuardedPage | null = null;
 let s: Standin | null = null;
 
-beforeAll(async () => {
-  sink = await startSink();
-  app = await serveApp();
-  browser = await launchBrowser(sink.port);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await sink?.close();
-  expect(sink.hits).toBe(0);
-});
+const j = setUpJourney();
+
 afterEach(async () => {
-  expect(current?.violations ?? []).toEqual([]);
-  await current?.context.close();
-  current = null;
   await s?.close();
   s = null;
 });
@@ -47,10 +19,10 @@ describe("alerts", () => {
   ])("an alert raised on the server reaches the badge and the inbox (%s)", async (name, viewport) => {
     s = await startStandin({ hosts: ["127.0.0.1"] });
     const alerts = s.controls.alerts as AlertControls;
-    current = await openPage(browser, viewport);
+    const current = await j.open(viewport);
     const { page, context } = current;
-    await context.grantPermissions(["notifications"], { origin: app.url });
-    await page.goto(app.url);
+    await context.grantPermissions(["notifications"], { origin: j.app.url });
+    await page.goto(j.app.url);
     await pairDirectly(page, s);
 
     // The worker learns where the list stands, then holds its long poll.
@@ -95,13 +67,13 @@ describe("alerts", () => {
   it("with the app open in two tabs each alert is counted and shown once", async () => {
     s = await startStandin({ hosts: ["127.0.0.1"] });
     const alerts = s.controls.alerts as AlertControls;
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page, context } = current;
-    await context.grantPermissions(["notifications"], { origin: app.url });
-    await page.goto(app.url);
+    await context.grantPermissions(["notifications"], { origin: j.app.url });
+    await page.goto(j.app.url);
     await pairDirectly(page, s);
     const second = await context.newPage();
-    await second.goto(app.url);
+    await second.goto(j.app.url);
     await expect.poll(() => alerts.waiting(), { timeout: 15000 }).toBe(1);
     // give the second tab's worker time to start and wait for its turn
     await second.getByText("TOVRA HOME").waitFor();

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
@@ -173,4 +174,53 @@ export async function pairDirectly(
     vision_addrs: server.urls ?? [server.url],
   });
   await page.reload();
+}
+
+export interface Journey {
+  /** The built app, served on loopback (only when asked for). */
+  readonly app: { url: string };
+  readonly browser: Browser;
+  /** Opens a guarded page; its violations are checked and its context closed after the test. */
+  open(viewport?: { width: number; height: number }): Promise<GuardedPage>;
+}
+
+/**
+ * The frame of every browser journey: one sink, one browser (and the served app) per file; after
+ * each test no request may have left loopback, and none may have reached the sink by the end.
+ */
+export function setUpJourney(opts: { serve?: boolean } = {}): Journey {
+  let sink: Awaited<ReturnType<typeof startSink>> | null = null;
+  let app: Awaited<ReturnType<typeof serveApp>> | null = null;
+  let browser: Browser | null = null;
+  const opened: GuardedPage[] = [];
+  beforeAll(async () => {
+    sink = await startSink();
+    if (opts.serve ?? true) app = await serveApp();
+    browser = await launchBrowser(sink.port);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await sink?.close();
+    expect(sink?.hits ?? 0).toBe(0);
+  });
+  afterEach(async () => {
+    const pages = opened.splice(0);
+    for (const p of pages) await p.context.close();
+    expect(pages.flatMap((p) => p.violations)).toEqual([]);
+  });
+  return {
+    get app() {
+      if (!app) throw new Error("this journey serves no app");
+      return app;
+    },
+    get browser() {
+      return browser!;
+    },
+    async open(viewport = PHONE) {
+      const p = await openPage(browser!, viewport);
+      opened.push(p);
+      return p;
+    },
+  };
 }

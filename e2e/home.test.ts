@@ -1,43 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import {
-  type GuardedPage,
-  launchBrowser,
-  openPage,
-  PHONE,
-  pairDirectly,
-  screenshot,
-  serveApp,
-  startSink,
-  TABLET,
-} from "./harness";
+import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 
-let sink: Awaited<ReturnType<typeof startSink>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
 let s: Standin;
-let current: GuardedPage | null = null;
 
-beforeAll(async () => {
-  sink = await startSink();
-  app = await serveApp();
-  browser = await launchBrowser(sink.port);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await sink?.close();
-  expect(sink.hits).toBe(0);
-});
+const j = setUpJourney();
+
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
   s.data.home.coverTravelMs = 3000;
 });
 afterEach(async () => {
-  expect(current?.violations ?? []).toEqual([]);
-  await current?.context.close();
-  current = null;
   await s.close();
 });
 
@@ -67,9 +41,9 @@ async function closeSheet(page: Page) {
 }
 
 async function openHome(viewport = PHONE): Promise<Page> {
-  current = await openPage(browser, viewport);
+  const current = await j.open(viewport);
   const { page } = current;
-  await page.goto(app.url);
+  await page.goto(j.app.url);
   await pairDirectly(page, s);
   await tile(page, "light.salon_tavan").waitFor();
   return page;
@@ -152,9 +126,9 @@ describe("home tab", () => {
 
   it("shows the not-configured view and the tallest sheets on a phone", async () => {
     s.data.home.link = "down";
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await pairDirectly(page, s);
     await page.getByText("Home Assistant'a ulaşılamıyor").waitFor();
     await screenshot(page, "home-phone-unreachable");

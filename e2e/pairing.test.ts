@@ -1,39 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import {
-  type GuardedPage,
-  launchBrowser,
-  openPage,
-  PHONE,
-  readPrefs,
-  screenshot,
-  serveApp,
-  startSink,
-  TABLET,
-} from "./harness";
+import { PHONE, readPrefs, screenshot, setUpJourney, TABLET } from "./harness";
 
-let sink: Awaited<ReturnType<typeof startSink>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
-let current: GuardedPage | null = null;
 let server: Standin | null = null;
 
-beforeAll(async () => {
-  sink = await startSink();
-  app = await serveApp();
-  browser = await launchBrowser(sink.port);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await sink?.close();
-  expect(sink.hits).toBe(0);
-});
+const j = setUpJourney();
+
 afterEach(async () => {
-  expect(current?.violations ?? []).toEqual([]);
-  await current?.context.close();
-  current = null;
   await server?.close();
   server = null;
 });
@@ -51,9 +25,9 @@ describe("pairing from the camera tab", () => {
   it("pairs with the printed code, survives a reload without a plain token, and disconnects", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 2 });
     const s = server;
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await openCameraTab(page);
     await expect.poll(() => unpairedTitle(page).isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, "pairing-unpaired-phone");
@@ -102,9 +76,9 @@ describe("pairing from the camera tab", () => {
     server = await startStandin({ hosts: ["127.0.0.1", "127.0.0.2"], cameraCount: 2 });
     const s = server;
     s.data.extraAddresses.push("http://100.101.102.103:8765");
-    current = await openPage(browser, TABLET);
+    const current = await j.open(TABLET);
     const { page } = current;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await openCameraTab(page);
     await expect.poll(() => unpairedTitle(page).isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, "pairing-unpaired-tablet");
@@ -125,9 +99,9 @@ describe("pairing from the camera tab", () => {
   it("connects with the server's API token instead of a code", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 1 });
     const s = server;
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await openCameraTab(page);
     await page.getByRole("button", { name: "Kod yerine belirteç gir" }).click();
     await page.getByLabel("Sunucu adresi").fill(s.url);
@@ -147,9 +121,9 @@ describe("pairing from the camera tab", () => {
   });
 
   it("searches the network without sending anything from the browser", async () => {
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
-    await page.goto(app.url);
+    await page.goto(j.app.url);
     await openCameraTab(page);
     await page.getByRole("button", { name: "PC'yi otomatik bul" }).click();
     await expect

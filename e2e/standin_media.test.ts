@@ -1,29 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import { type GuardedPage, launchBrowser, openPage, PHONE, startSink } from "./harness";
+import { PHONE, setUpJourney } from "./harness";
 
 // The stand-in's videos and pictures as the browser sees them: they must decode, play and seek.
-let sink: Awaited<ReturnType<typeof startSink>>;
-let browser: Browser;
+const j = setUpJourney({ serve: false });
 let s: Standin;
-let current: GuardedPage | null = null;
 
 beforeAll(async () => {
-  sink = await startSink();
-  browser = await launchBrowser(sink.port);
   s = await startStandin({ hosts: ["127.0.0.1"] });
 });
 afterAll(async () => {
   await s?.close();
-  await browser?.close();
-  await sink?.close();
-  expect(sink.hits).toBe(0);
-});
-afterEach(async () => {
-  expect(current?.violations ?? []).toEqual([]);
-  await current?.context.close();
-  current = null;
 });
 
 async function json(path: string): Promise<any> {
@@ -44,7 +31,7 @@ describe("stand-in media in the browser", () => {
     const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     const clip = (await json(`/api/clips?date=${day}`)).clips[0];
     const segment = (await json(`/api/recordings/bahce?date=${day}`))[0];
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
     await page.goto(`${s.url}/api/health`);
     const sources = [
@@ -95,7 +82,7 @@ describe("stand-in media in the browser", () => {
   it("decodes the face, clip and plate pictures", async () => {
     const clip = (await json(`/api/clips?date=${today()}`)).clips[0] ?? { id: 0 };
     const read = (await json(`/api/plates/events?date=${today()}`)).find((e: any) => e.has_image);
-    current = await openPage(browser, PHONE);
+    const current = await j.open(PHONE);
     const { page } = current;
     await page.goto(`${s.url}/api/health`);
     const urls = [
