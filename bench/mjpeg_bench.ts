@@ -242,7 +242,8 @@ async function main() {
     // Memory over a long run at 12 fps.
     const s = await startStandin({ hosts: ["127.0.0.1"] });
     setRate(s, 12);
-    const p = await appPage(browser, app.url, s);
+    // Without the counting wrappers, whose own records would grow with every picture.
+    const p = await appPage(browser, app.url, s, false);
     await sleep(15_000);
     const samples: { t: number; heap: number; rss: number }[] = [];
     const t0 = Date.now();
@@ -264,6 +265,13 @@ async function main() {
     };
     row("JS heap used", "heap");
     row("renderer processes (RSS)", "rss");
+    log("");
+    log(
+      `Series (min: JS heap MB / renderer MB): ${samples
+        .filter((_, i) => i % 2 === 0 || i === samples.length - 1)
+        .map((x) => `${(x.t / 60).toFixed(1)}: ${x.heap.toFixed(2)} / ${x.rss.toFixed(0)}`)
+        .join(", ")}`,
+    );
     await p.context.close();
     await s.close();
     writeFileSync(OUT, `${lines.join("\n")}\n`);
