@@ -131,7 +131,9 @@ async function measure(page: Page, cdp: CDPSession, s: Standin, canvas: boolean)
 }
 
 async function rendererRssKb(browserCdp: CDPSession): Promise<number> {
-  const info = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  const info = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
   let kb = 0;
   for (const p of info.processInfo.filter((x) => x.type === "renderer")) {
     try {
@@ -200,7 +202,7 @@ async function main() {
         await sleep(8000); // encodes the frame loop and settles
         const r = await measure(p.page, p.cdp, s, kind === "canvas");
         await p.context.close();
-        if ("close" in p) await p.close();
+        if ("close" in p && typeof p.close === "function") await p.close();
         if (kind === "canvas") {
           // Main-thread time again without the counting wrappers around reads and decodes.
           const q = await appPage(browser, app.url, s, false);
@@ -216,8 +218,12 @@ async function main() {
     }
 
     log(`# Live picture benchmark\n`);
-    log(`Headless Chromium (${browser.version()}), stand-in on loopback, 1280 × 720 JPEG frames, ${WINDOW_S} s windows.`);
-    log(`Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts --minutes ${MINUTES}\`; run ${new Date().toISOString()}.\n`);
+    log(
+      `Headless Chromium (${browser.version()}), stand-in on loopback, 1280 × 720 JPEG frames, ${WINDOW_S} s windows.`,
+    );
+    log(
+      `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts --minutes ${MINUTES}\`; run ${new Date().toISOString()}.\n`,
+    );
     log(
       "| stream | view | sent/s | shown/s | p95 client latency (ms) | animation frames/s | main-thread ms per picture | same, less the silent page |",
     );
@@ -231,7 +237,9 @@ async function main() {
     const c12 = results["canvas 12 fps"]!;
     const i12 = results["img 12 fps"]!;
     log("");
-    log(`- 12 fps: ${((c12.shownPerS / c12.sentPerS) * 100).toFixed(1)} % of the sent pictures shown (target ≥ 95 %).`);
+    log(
+      `- 12 fps: ${((c12.shownPerS / c12.sentPerS) * 100).toFixed(1)} % of the sent pictures shown (target ≥ 95 %).`,
+    );
     log(
       `- Flood: the page keeps ${f1(results["canvas 60 fps flood"]!.rafPerS)} animation frames/s (target ≥ 55) against ${f1(results["img 60 fps flood"]!.rafPerS)} with an <img>.`,
     );
@@ -250,7 +258,11 @@ async function main() {
     while (Date.now() - t0 < MINUTES * 60_000) {
       await p.cdp.send("HeapProfiler.collectGarbage").catch(() => {});
       const m = await metrics(p.cdp);
-      samples.push({ t: (Date.now() - t0) / 1000, heap: m.JSHeapUsedSize! / 1048576, rss: (await rendererRssKb(browserCdp)) / 1024 });
+      samples.push({
+        t: (Date.now() - t0) / 1000,
+        heap: m.JSHeapUsedSize! / 1048576,
+        rss: (await rendererRssKb(browserCdp)) / 1024,
+      });
       await sleep(30_000);
     }
     const first = samples[0]!;
@@ -261,7 +273,9 @@ async function main() {
     log("|---|---|---|---|---|");
     const row = (label: string, key: "heap" | "rss") => {
       const max = Math.max(...samples.map((x) => x[key]));
-      log(`| ${label} | ${first[key].toFixed(1)} MB | ${last[key].toFixed(1)} MB | ${max.toFixed(1)} MB | ${(((last[key] - first[key]) / first[key]) * 100).toFixed(1)} % |`);
+      log(
+        `| ${label} | ${first[key].toFixed(1)} MB | ${last[key].toFixed(1)} MB | ${max.toFixed(1)} MB | ${(((last[key] - first[key]) / first[key]) * 100).toFixed(1)} % |`,
+      );
     };
     row("JS heap used", "heap");
     row("renderer processes (RSS)", "rss");
