@@ -20,9 +20,22 @@ echo "== types"
 npx tsc --noEmit -p .
 echo "== lint"
 npx biome check .
+REPORTS="$(mktemp -d)"
+trap 'rm -rf "$REPORTS"' EXIT
 echo "== unit and screen tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json="$REPORTS/unit.json"
 echo "== build"
 npx vite build --logLevel warn
 echo "== browser journeys"
-npx vitest run --config vitest.e2e.config.ts
+npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$REPORTS/e2e.json"
+
+# One plain closing line over both runs.
+node -e '
+  const fs = require("node:fs");
+  let passed = 0, failed = 0, skipped = 0;
+  for (const f of process.argv.slice(1)) {
+    const r = JSON.parse(fs.readFileSync(f, "utf8"));
+    passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+  }
+  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+' "$REPORTS/unit.json" "$REPORTS/e2e.json"
