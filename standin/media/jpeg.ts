@@ -89,7 +89,7 @@ export function stillJpeg(width: number, height: number, label: string, hue: Rgb
   return c.encode();
 }
 
-/** One frame of a live camera: a clock and a block that moves with the frame number. */
+/** One frame of a live camera: a block that moves with the frame number, a clock along the bottom. */
 export function cameraFrame(width: number, height: number, frame: number, at: Date, hue: Rgb): Buffer {
   const c = new Canvas(width, height);
   c.gradient(hue, [15, 23, 42]);
@@ -97,10 +97,12 @@ export function cameraFrame(width: number, height: number, frame: number, at: Da
   const span = width - size;
   const pos = frame % (2 * span);
   const x = pos < span ? pos : 2 * span - pos;
-  c.fill(x, height - size * 2, size, size, [251, 191, 36]);
+  c.fill(x, (height - size) / 2, size, size, [251, 191, 36]);
+  // Along the bottom, clear of the app's chips in the top corners.
   const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
-  const scale = Math.max(2, Math.floor(width / 80));
-  c.text(scale * 2, scale * 2, clock, scale);
-  c.text(width - scale * 14, scale * 2, String(frame % 1000).padStart(3, "0"), scale, [96, 165, 250]);
+  const scale = Math.max(2, Math.floor(width / 120));
+  const y = height - 7 * scale;
+  c.text(scale * 2, y, clock, scale);
+  c.text(scale * 38, y, String(frame % 1000).padStart(3, "0"), scale, [96, 165, 250]);
   return c.encode(60);
 }

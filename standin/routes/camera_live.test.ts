@@ -41,6 +41,15 @@ async function readFor(res: Response, ms: number, enough: (bytes: number) => boo
 
 describe("stand-in camera streams", () => {
   it("streams real JPEG pictures as multipart parts at the asked rate", async () => {
+    // The first pass through the frame loop encodes its pictures; measure the rate once they are kept.
+    const warm = (await media("/api/cameras/bahce/stream.mjpg")).body!.getReader();
+    const warmFramer = new MjpegFramer();
+    for (let seen = 0; seen < 24; ) {
+      const r = await warm.read();
+      if (r.done) break;
+      seen += warmFramer.push(r.value).length;
+    }
+    void warm.cancel();
     const res = await media("/api/cameras/bahce/stream.mjpg");
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("multipart/x-mixed-replace; boundary=frame");
