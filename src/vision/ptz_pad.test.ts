@@ -108,6 +108,21 @@ describe("pan-tilt-zoom pad", () => {
     for (const m of moves) expect(m.body).toEqual({ pan: 0.7, tilt: 0 });
   });
 
+  it("sends a new press's move even while the previous hold's move is still unanswered", async () => {
+    replyMs = 1300;
+    const p = make();
+    p._start("left");
+    await vi.advanceTimersByTimeAsync(100);
+    p._end();
+    p._start("right");
+    await vi.advanceTimersByTimeAsync(100);
+    p._end();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(paths()).toEqual(["move", "stop", "move", "stop"]);
+    expect(sent[2]!.body).toEqual({ pan: 0.7, tilt: 0 });
+    for (let i = 1; i < sent.length; i++) expect(sent[i]!.at).toBeGreaterThanOrEqual(sent[i - 1]!.doneAt!);
+  });
+
   it("stops the camera when the pad closes during a hold", async () => {
     const p = make();
     p._start("down");

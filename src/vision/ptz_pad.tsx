@@ -47,7 +47,8 @@ export class _PtzPadState extends ScreenState {
   _repeat: (() => void) | null = null;
   _dir: PtzDirection | null = null;
   private _lane: Promise<void> = Promise.resolve();
-  private _moveQueued = false;
+  /** Moves sent and not yet answered, or waiting in the lane. */
+  private _movesPending = 0;
 
   constructor(public props: PtzPadProps) {
     super();
@@ -59,8 +60,8 @@ export class _PtzPadState extends ScreenState {
     this.update(() => {
       this._dir = d;
     });
-    this._move(d);
-    this._repeat = this.every(REPEAT_MS, () => this._move(d));
+    this._move(d, true);
+    this._repeat = this.every(REPEAT_MS, () => this._move(d, false));
   }
 
   _end(): void {
@@ -77,9 +78,10 @@ export class _PtzPadState extends ScreenState {
     this._repeat = null;
   }
 
-  private _move(d: PtzDirection): void {
-    if (this._moveQueued) return;
-    this._moveQueued = true;
+  /** A press always sends its move (after what is already in the lane); a repeat tick is skipped while one is pending. */
+  private _move(d: PtzDirection, press: boolean): void {
+    if (!press && this._movesPending > 0) return;
+    this._movesPending++;
     const [pan, tilt] = VECTORS[d];
     const speed = this.props.speed;
     this._lane = this._lane.then(async () => {
@@ -88,7 +90,7 @@ export class _PtzPadState extends ScreenState {
       } catch (e) {
         if (this.mounted) showSnack(e instanceof Error ? e.message : String(e), { error: true });
       } finally {
-        this._moveQueued = false;
+        this._movesPending--;
       }
     });
   }
