@@ -41,6 +41,8 @@ describe("camera tab", () => {
     expect(await screen.findByRole("tab", { name: "Canlı" })).toBeTruthy();
     expect(screen.getByRole("tab", { name: "Olaylar" })).toBeTruthy();
     expect(screen.getByRole("tab", { name: "Kişiler" })).toBeTruthy();
+    const indicator = document.querySelector(".MuiTabs-indicator") as HTMLElement;
+    expect(getComputedStyle(indicator).backgroundColor).toBe("rgb(68, 138, 255)");
     await screen.findByText("ŞU AN GÖRÜNENLER");
   });
 

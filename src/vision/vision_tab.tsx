@@ -9,7 +9,6 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
-import { colors } from "../ui/colors";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner, PlaceholderScreen } from "../ui/status_views";
@@ -52,6 +51,8 @@ export function VisionTab() {
   return <CameraPages key={`tabs${state._rev}`} state={state} />;
 }
 
+const BLUE_ACCENT = "#448AFF";
+
 const SUB_TABS = [
   { label: "Canlı", icon: <VideocamIcon sx={{ fontSize: 20 }} /> },
   { label: "Olaylar", icon: <EventNoteIcon sx={{ fontSize: 20 }} /> },
@@ -72,7 +73,7 @@ function CameraPages({ state }: { state: _VisionTabState }) {
           sx={{
             flex: 1,
             minHeight: 56,
-            "& .MuiTabs-indicator": { bgcolor: colors.blue },
+            "& .MuiTabs-indicator": { bgcolor: BLUE_ACCENT },
             "& .MuiTab-root": {
               color: "rgba(255,255,255,0.54)",
               minHeight: 56,
