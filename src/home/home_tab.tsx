@@ -83,9 +83,9 @@ export class _HomeTabState extends ScreenState {
       .finally(() => {
         if (this.mounted) void this._load();
       });
-    // Runs also while unpaired (the client then sends nothing and the quiet failure is
-    // swallowed), so a pairing made meanwhile shows within one period.
-    this._timer = this._overview.poll(POLL_MS);
+    // Runs also while unpaired (then it sends nothing), so a pairing made meanwhile shows within
+    // one period; a poll reply that comes in before a slow first load also ends the spinner.
+    this._timer = this.every(POLL_MS, () => void this._load({ quiet: true }));
   }
 
   override dispose(): void {

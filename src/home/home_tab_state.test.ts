@@ -96,6 +96,24 @@ describe("loading", () => {
     expect(t._error).toMatch(/500/);
   });
 
+  it("ends the spinner with the first poll reply while the first load still waits", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const api = await paired();
+    const first = deferred<JsonMap>();
+    vi.spyOn(api, "home")
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue(overview([light(true)]));
+    tab = new _HomeTabState().start();
+    await vi.waitFor(() => expect(api.home).toHaveBeenCalledTimes(1));
+    expect(tab._loading).toBe(true);
+    vi.advanceTimersByTime(4000);
+    await vi.waitFor(() => expect(tab!._loading).toBe(false));
+    expect(tab._all[0]!.on).toBe(true);
+    first.resolve(overview([light(false)])); // asked earlier: dropped
+    await new Promise((r) => setTimeout(r, 10));
+    expect(tab._all[0]!.on).toBe(true);
+  });
+
   it("ends the spinner with the error when the first load fails", async () => {
     const api = await paired();
     vi.spyOn(api, "home").mockRejectedValue(new VisionError("Sunucuya ulaşılamadı"));
