@@ -19,7 +19,7 @@ import { type ReactNode, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { type UrlLauncher, urlLauncherPort } from "../platform/url_launcher";
 import { colors } from "../ui/colors";
-import { errorText } from "../ui/loadable";
+import { errorText, Loadable } from "../ui/loadable";
 import { navigator } from "../ui/navigator";
 import { PageScaffold } from "../ui/page_scaffold";
 import { PullToRefresh } from "../ui/pull_to_refresh";
@@ -74,33 +74,35 @@ const present = (alert: AlertRecord, key: string) => alert[key] !== undefined &&
 
 export class _AlertsPageState extends ScreenState {
   readonly api: VisionApi = VisionApi.instance;
-  _items: AlertRecord[] = [];
-  _error: string | undefined = undefined;
-  _loading = true;
+  /** One load on start and on pull-to-refresh; a reply older than one applied is dropped. */
+  readonly _alerts = new Loadable<AlertRecord[]>(this, async () => {
+    await this.api.load();
+    return this.api.alerts();
+  });
 
   constructor(private readonly launcher: UrlLauncher = urlLauncherPort.get()) {
     super();
+  }
+
+  get _items(): AlertRecord[] {
+    return this._alerts.data ?? [];
+  }
+
+  get _error(): string | undefined {
+    return this._alerts.error ?? undefined;
+  }
+
+  /** Only the first load shows the spinner; a refresh keeps the cards. */
+  get _loading(): boolean {
+    return !this._alerts.loaded && this._alerts.error === null;
   }
 
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      await this.api.load();
-      const items = await this.api.alerts();
-      this.update(() => {
-        this._items = items;
-        this._error = undefined;
-        this._loading = false;
-      });
-    } catch (e) {
-      this.update(() => {
-        this._error = errorText(e);
-        this._loading = false;
-      });
-    }
+  _load(): Promise<void> {
+    return this._alerts.load();
   }
 
   _icon(kind: string): ReactNode {
