@@ -33,6 +33,18 @@ describe("Loadable", () => {
     expect(l.data).toBe("new");
   });
 
+  it("still applies an older success when a newer quiet reload failed", async () => {
+    const c = controlled<string>();
+    const l = new Loadable(screen, c.fetch, { swallowQuietErrors: true });
+    const first = l.load();
+    const poll = l.load({ quiet: true });
+    c.pending[1]!.reject(new Error("x"));
+    await poll;
+    c.pending[0]!.resolve("first");
+    await first;
+    expect([l.data, l.loading]).toEqual(["first", false]);
+  });
+
   it("lets an action's reply win over a poll that was asked before it", async () => {
     const c = controlled<string>();
     const l = new Loadable(screen, c.fetch);

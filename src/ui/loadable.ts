@@ -61,7 +61,8 @@ export class Loadable<T, K = void> {
       if (ends && this.loading) this.owner.update(() => (this.loading = false));
       return;
     }
-    this.applied = n;
+    // Only data orders the replies: a failed reload must not make an older success look stale.
+    if (result.ok) this.applied = n;
     this.owner.update(() => {
       if (ends) this.loading = false;
       if (result.ok) {
