@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dayStr } from "../src/vision/vision_url";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, setUpJourney } from "./harness";
 
@@ -18,17 +19,12 @@ async function json(path: string): Promise<any> {
   return res.json();
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
 describe("stand-in media in the browser", () => {
   it("plays a clip and a recording to the end and seeks inside them", async () => {
     // Yesterday always has clips and a whole day of recordings.
     const d = new Date();
     d.setDate(d.getDate() - 1);
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const day = dayStr(d);
     const clip = (await json(`/api/clips?date=${day}`)).clips[0];
     const segment = (await json(`/api/recordings/bahce?date=${day}`))[0];
     const current = await j.open(PHONE);
@@ -80,8 +76,8 @@ describe("stand-in media in the browser", () => {
   });
 
   it("decodes the face, clip and plate pictures", async () => {
-    const clip = (await json(`/api/clips?date=${today()}`)).clips[0] ?? { id: 0 };
-    const read = (await json(`/api/plates/events?date=${today()}`)).find((e: any) => e.has_image);
+    const clip = (await json(`/api/clips?date=${dayStr(new Date())}`)).clips[0] ?? { id: 0 };
+    const read = (await json(`/api/plates/events?date=${dayStr(new Date())}`)).find((e: any) => e.has_image);
     const current = await j.open(PHONE);
     const { page } = current;
     await page.goto(`${s.url}/api/health`);

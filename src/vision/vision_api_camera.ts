@@ -2,7 +2,7 @@ import { isMap, type JsonMap, str } from "./records";
 import { VisionApiCore } from "./vision_api_core";
 import { VisionApiHome } from "./vision_api_home";
 import { VisionError } from "./vision_error";
-import { dayStr, escapeSegment } from "./vision_url";
+import { dayStr, escapeSegment, pad2 } from "./vision_url";
 
 /** One camera as the server lists it: "id" (any value, used as text) and an optional "name". */
 export type CameraEntry = JsonMap;
@@ -33,12 +33,10 @@ export function idSegment(id: number): string {
   return Number.isFinite(id) ? BigInt(Math.trunc(id)).toString() : String(id);
 }
 
-const p2 = (n: number) => String(n).padStart(2, "0");
-
 /** An instant as a local date-time without a zone, with milliseconds: 2025-03-07T09:05:00.000. */
 export function localIso(d: Date): string {
   const ms = String(d.getMilliseconds()).padStart(3, "0");
-  return `${dayStr(d)}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${ms}`;
+  return `${dayStr(d)}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${ms}`;
 }
 
 const S = 1000;

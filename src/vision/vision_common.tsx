@@ -11,6 +11,7 @@ import { colors } from "../ui/colors";
 import { type Close, showDialog } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
 import { VisionError } from "./vision_error";
+import { pad2 } from "./vision_url";
 
 export type IdentityKind = "known" | "unknown";
 
@@ -132,8 +133,6 @@ export function BrokenPicture() {
     </Box>
   );
 }
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 export function fmtAgo(epochSeconds: number | null | undefined, now: number = Date.now()): string {
   if (epochSeconds === null || epochSeconds === undefined || !Number.isFinite(epochSeconds)) return "hiç";

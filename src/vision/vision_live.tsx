@@ -16,6 +16,7 @@ import { isMap, type JsonMap, map, maps, num, str, textOf } from "./records";
 import { VisionApi, VisionError } from "./vision_api";
 import { askText, confirm, guarded, showSnack } from "./vision_common";
 import { _card, _modeCard, _peopleCard, _trackingCard } from "./vision_live_cards";
+import { pad2 } from "./vision_url";
 
 /** How long an alert stays on the banner, in seconds. */
 const ALERT_FRESH_S = 300;
@@ -138,7 +139,7 @@ export class _VisionLivePageState extends ScreenState {
     const until = num(this._notify, "muted_until");
     if (until === undefined || until * 1000 <= now) return null;
     const d = new Date(Math.trunc(until * 1000));
-    return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+    return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
   }
 
   // ---- actions ----

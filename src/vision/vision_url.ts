@@ -111,10 +111,12 @@ function hasExplicitPort(text: string): boolean {
   return /:\d+$/.test(hostPort) && !/^\[[^\]]*\]$/.test(hostPort);
 }
 
+/** A date or time field with two digits. */
+export function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
 /** The date's local fields as yyyy-mm-dd. */
 export function dayStr(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, "0");
-  const m = String(d.getMonth() + 1).padStart(2, "0");
-  const day = String(d.getDate()).padStart(2, "0");
-  return `${y}-${m}-${day}`;
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
