@@ -17,7 +17,7 @@ export const refusedUrls: string[] = [];
 
 /** The tests' HTTP: real requests to loopback stand-ins, a refusal for anything else. */
 export class LoopbackOnlyHttpClient implements HttpClient {
-  private readonly inner = new FetchHttpClient();
+  constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
   send(req: HttpRequest): Promise<HttpResponse> {
     if (!isLoopbackUrl(req.url)) {
       refusedUrls.push(req.url);
@@ -29,8 +29,12 @@ export class LoopbackOnlyHttpClient implements HttpClient {
 
 /** Wraps the global fetch the same way, for code that reaches it directly. */
 export function guardGlobalFetch(): void {
-  const original = globalThis.fetch;
-  if ((original as { loopbackGuard?: boolean }).loopbackGuard) return;
+  if ((globalThis.fetch as { loopbackGuard?: boolean }).loopbackGuard) return;
+  globalThis.fetch = guardFetch(globalThis.fetch);
+}
+
+/** A fetch that passes loopback requests to `original` and refuses every other one. */
+export function guardFetch(original: typeof fetch): typeof fetch {
   const guarded = ((input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     if (!isLoopbackUrl(url)) {
@@ -40,5 +44,5 @@ export function guardGlobalFetch(): void {
     return original(input, init);
   }) as typeof fetch & { loopbackGuard?: boolean };
   guarded.loopbackGuard = true;
-  globalThis.fetch = guarded;
+  return guarded;
 }
