@@ -1,20 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
 import { colors } from "./colors";
-
-/** A load's failure: red text, no prefix. */
-export function ErrorBox({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      role="alert"
-      sx={{ color: colors.red, border: `1px solid ${colors.red}`, borderRadius: 2, p: 1.5, my: 1 }}
-    >
-      <Typography variant="body2">{children}</Typography>
-    </Box>
-  );
-}
 
 export function CenteredSpinner() {
   return (
