@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dayStr } from "../src/vision/vision_url";
+import { dayStr } from "../src/vision/api/vision_url";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, setUpJourney } from "./harness";
 

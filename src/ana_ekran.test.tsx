@@ -9,8 +9,8 @@ import { showChatTab } from "./show_chat_tab";
 import { fakes, prefsWith } from "./test/fakes";
 import { renderScreen } from "./test/render";
 import { navigator } from "./ui/navigator";
-import { AlertService } from "./vision/alerts_service";
-import { VisionApi } from "./vision/vision_api";
+import { AlertService } from "./vision/alerts/alerts_service";
+import { VisionApi } from "./vision/api/vision_api";
 
 let s: Standin | null = null;
 

@@ -15,7 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect } from "react";
-import { HomeTab } from "./home/home_tab";
+import { HomeTab } from "./home/tab/home_tab";
 import { showVoiceSheet } from "./home/voice_sheet";
 import { PanelMode } from "./panel/panel_mode";
 import { openPanelPage } from "./panel/panel_page";
@@ -27,12 +27,12 @@ import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
 import { ScreenState, useScreenState } from "./ui/screen_state";
-import { AlertsPage } from "./vision/alerts_page";
-import { AlertService } from "./vision/alerts_service";
+import { AlertsPage } from "./vision/alerts/alerts_page";
+import { AlertService } from "./vision/alerts/alerts_service";
+import { isMap } from "./vision/api/records";
+import { VisionApi } from "./vision/api/vision_api";
+import { TovraChat } from "./vision/assistant/vision_chat";
 import { ParkingTab } from "./vision/parking/parking_tab";
-import { isMap } from "./vision/records";
-import { VisionApi } from "./vision/vision_api";
-import { TovraChat } from "./vision/vision_chat";
 import { VisionTab } from "./vision/vision_tab";
 
 export interface TabSpec {

@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { renderScreen } from "../test/render";
 import { snackBus } from "../ui/snack";
+import { VisionError } from "./api/vision_error";
 import { askText, confirm, fmtAgo, fmtDuration, guarded, identityColor, showSnack } from "./vision_common";
-import { VisionError } from "./vision_error";
 
 describe("confirm", () => {
   it.each([

@@ -10,8 +10,8 @@ import { useState } from "react";
 import { colors } from "../ui/colors";
 import { type Close, showDialog } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
-import { VisionError } from "./vision_error";
-import { pad2 } from "./vision_url";
+import { VisionError } from "./api/vision_error";
+import { pad2 } from "./api/vision_url";
 
 export type IdentityKind = "known" | "unknown";
 

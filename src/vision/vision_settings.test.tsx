@@ -13,8 +13,8 @@ import { renderScreen } from "../test/render";
 import { navigator } from "../ui/navigator";
 import { overlays } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
-import { AlertService } from "./alerts_service";
-import { VisionApi } from "./vision_api";
+import { AlertService } from "./alerts/alerts_service";
+import { VisionApi } from "./api/vision_api";
 import { _addrKind, _VisionSettingsPageState, NOTHING_FOUND, VisionSettingsPage } from "./vision_settings";
 
 let servers: Standin[] = [];

@@ -35,12 +35,12 @@ import { showDialog } from "../ui/overlays";
 import { PageScaffold } from "../ui/page_scaffold";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { SectionCaption } from "../ui/section_caption";
-import { AlertService } from "./alerts_service";
-import { type JsonMap, textOf } from "./records";
-import { RetentionCard } from "./retention";
-import { VisionApi } from "./vision_api";
+import { AlertService } from "./alerts/alerts_service";
+import { type JsonMap, textOf } from "./api/records";
+import { VisionApi } from "./api/vision_api";
+import { VisionError } from "./api/vision_error";
+import { RetentionCard } from "./recordings/retention";
 import { actionErrorText, confirm, showSnack } from "./vision_common";
-import { VisionError } from "./vision_error";
 
 export interface VisionSettingsPageProps {
   /** Inside the camera tab: the bare list, which never closes itself. */

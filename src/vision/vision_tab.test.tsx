@@ -7,7 +7,7 @@ import { type Standin, startStandin } from "../../standin/server";
 import { FakeImageDecoder, imageDecoderPort } from "../platform/image_decoder";
 import { fakes, prefsWith } from "../test/fakes";
 import { renderScreen } from "../test/render";
-import { VisionApi } from "./vision_api";
+import { VisionApi } from "./api/vision_api";
 import { _VisionTabState, VisionTab } from "./vision_tab";
 
 let s: Standin;

@@ -12,9 +12,9 @@ import { useState } from "react";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner, PlaceholderScreen } from "../ui/status_views";
-import { RecordingsPage } from "./recordings_page";
-import { VisionApi } from "./vision_api";
-import { VisionLivePage } from "./vision_live";
+import { VisionApi } from "./api/vision_api";
+import { VisionLivePage } from "./live/vision_live";
+import { RecordingsPage } from "./recordings/recordings_page";
 import { VisionSettingsPage } from "./vision_settings";
 
 export class _VisionTabState extends ScreenState {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jpegSize } from "../../src/platform/image_decoder";
-import { MjpegFramer } from "../../src/vision/mjpeg_framer";
+import { MjpegFramer } from "../../src/vision/live/mjpeg_framer";
 import { MP3_FRAME_BYTES } from "../media/audio_mp3";
 import { type Standin, startStandin } from "../server";
 import { cameraLiveControls } from "./camera_live";

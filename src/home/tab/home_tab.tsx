@@ -1,0 +1,469 @@
+import AddIcon from "@mui/icons-material/Add";
+import AddHomeIcon from "@mui/icons-material/AddHome";
+import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
+import DoorFrontIcon from "@mui/icons-material/DoorFront";
+import HouseIcon from "@mui/icons-material/House";
+import LightbulbIcon from "@mui/icons-material/Lightbulb";
+import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ShieldIcon from "@mui/icons-material/Shield";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { colors } from "../../ui/colors";
+import { Loadable } from "../../ui/loadable";
+import { useLongPress } from "../../ui/long_press";
+import { navigator } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { SectionCaption } from "../../ui/section_caption";
+import { CenteredSpinner } from "../../ui/status_views";
+import { bool, copyMap, type JsonMap, str } from "../../vision/api/records";
+import { VisionApi } from "../../vision/api/vision_api";
+import { actionErrorText, confirm, showSnack } from "../../vision/vision_common";
+import { AwayBar } from "../away/away";
+import { HomeReportPage } from "../report/report_page";
+import { RulesPage } from "../rules/rules_page";
+import { AddDevicePage } from "../setup/add_device_page";
+import { openBrightnessSheet, openClimateSheet, openCoverSheet } from "./device_sheets";
+import { openEditSheet, openLongPressSheet } from "./device_sheets_edit";
+import { openMediaSheet } from "./device_sheets_media";
+import { iconOf } from "./home_icons";
+import {
+  areasOf,
+  devicesOf,
+  domainOf,
+  idOf,
+  inAlarm,
+  isActive,
+  isAvailable,
+  isLightOn,
+  isOpenDoorOrWindow,
+  isScene,
+  statusOf,
+} from "./home_records";
+
+const POLL_MS = 4000;
+
+const TILE_ALARM = "rgba(248,113,113,0.267)"; // 0x44F87171
+const BANNER_ALARM = "rgba(248,113,113,0.333)"; // 0x55F87171
+const TILE_ACTIVE = "#3B3A2A";
+const DIM = "rgba(255,255,255,0.38)";
+const BODY = "rgba(255,255,255,0.7)";
+
+export const PAIRING_HINT = "Önce Kamera sekmesinden Tovra Vision sunucusuyla eşleştirin.";
+const UNREACHABLE_TAIL =
+  "\n\nHome Assistant sanal makinesi açık mı? Yukarıdaki adresi PC'deki tarayıcıda açıp kontrol edin; adres yanlışsa .env içindeki HA_URL satırını düzeltip Tovra Vision'ı yeniden başlatın.";
+const NOT_LINKED_BODY =
+  'Tovra Vision, cihazlara Home Assistant üzerinden bağlanır.\n\n1) PC\'ye Home Assistant kurun\n2) Profil → Güvenlik → "Uzun ömürlü erişim belirteci" oluşturun\n3) Tovra Vision .env dosyasına HA_URL ve HA_TOKEN yazıp yeniden başlatın';
+
+export class _HomeTabState extends ScreenState {
+  readonly api = VisionApi.instance;
+  /** The overview; polls that were asked before a newer reply was applied are dropped. */
+  readonly _overview = new Loadable<JsonMap>(this, () => this.api.home(), { swallowQuietErrors: true });
+  _loading = true;
+  _busy = new Set<string>();
+  _timer: () => void = () => {};
+
+  get _data(): JsonMap | undefined {
+    return this._overview.data;
+  }
+
+  get _error(): string | null {
+    return this._overview.error;
+  }
+
+  override initState(): void {
+    void this.api
+      .load()
+      .catch(() => {})
+      .finally(() => {
+        if (this.mounted) void this._load();
+      });
+    // Runs also while unpaired (then it sends nothing), so a pairing made meanwhile shows within
+    // one period; a poll reply that comes in before a slow first load also ends the spinner.
+    this._timer = this.every(POLL_MS, () => void this._load({ quiet: true }));
+  }
+
+  override dispose(): void {
+    this._timer();
+    super.dispose();
+  }
+
+  async _load(opts: { quiet?: boolean } = {}): Promise<void> {
+    const quiet = opts.quiet ?? false;
+    if (this.api.url === "") {
+      this.update(() => (this._loading = false));
+      return;
+    }
+    await this._overview.load({ quiet });
+    if (this._overview.loaded || !quiet) this.update(() => (this._loading = false));
+  }
+
+  /** Copies of every device of every area, in area order; a device in two areas is listed twice. */
+  get _all(): JsonMap[] {
+    return areasOf(this._data).flatMap((a) => devicesOf(a).map(copyMap));
+  }
+
+  _fresh(id: string, fallback: JsonMap): JsonMap {
+    return this._all.find((d) => idOf(d) === id) ?? fallback;
+  }
+
+  _status(d: JsonMap): string {
+    return statusOf(d);
+  }
+
+  /** Sends one action for the device; its reply replaces every held copy. */
+  async _call(device: JsonMap, action: string, value?: unknown): Promise<void> {
+    const id = idOf(device);
+    this.update(() => this._busy.add(id));
+    try {
+      const reply = await this.api.homeCall(id, action, value);
+      if (this.mounted && reply.id !== null && reply.id !== undefined) this._replace(reply);
+    } catch (e) {
+      if (this.mounted) showSnack(actionErrorText(e), { error: true });
+    } finally {
+      this.update(() => this._busy.delete(id));
+    }
+  }
+
+  /**
+   * Puts the record in place of every copy with its id. The result goes in as a newer reply, so
+   * a poll that was asked before it cannot bring the old state back.
+   */
+  _replace(record: JsonMap): void {
+    const data = this._data;
+    if (data === undefined) return;
+    const id = idOf(record);
+    const areas = Array.isArray(data.areas) ? data.areas : [];
+    const next: JsonMap = {
+      ...data,
+      areas: areas.map((a) => {
+        if (!a || typeof a !== "object" || Array.isArray(a) || !Array.isArray((a as JsonMap).devices))
+          return a;
+        const area = a as JsonMap;
+        return {
+          ...area,
+          devices: (area.devices as unknown[]).map((d) =>
+            d && typeof d === "object" && !Array.isArray(d) && idOf(d) === id ? record : d,
+          ),
+        };
+      }),
+    };
+    this._overview.set(next);
+  }
+
+  async _tap(d: JsonMap): Promise<void> {
+    if (!isAvailable(d)) return;
+    switch (domainOf(d)) {
+      case "light":
+      case "switch":
+      case "fan":
+      case "input_boolean":
+      case "humidifier":
+        return this._call(d, "toggle");
+      case "cover":
+        return this._call(d, bool(d, "open") ? "close" : "open");
+      case "lock": {
+        const locked = bool(d, "locked");
+        const ok = locked
+          ? await confirm("Kilit açılsın mı?", str(d, "name"), { okText: "Aç" })
+          : await confirm("Kilitlensin mi?", str(d, "name"), { okText: "Kilitle" });
+        if (!ok) return;
+        return this._call(d, locked ? "unlock" : "lock");
+      }
+      case "media_player":
+        return this._mediaSheet(d);
+      case "climate":
+        return this._climateSheet(d);
+      case "vacuum":
+        return this._call(d, str(d, "state") === "cleaning" ? "dock" : "start");
+      default:
+        return;
+    }
+  }
+
+  async _addDevice(): Promise<void> {
+    const added = await navigator.push<boolean>(<AddDevicePage />);
+    if (added === true && this.mounted) await this._load();
+  }
+
+  /** Switches off the given lights one after the other, after asking. */
+  async _allLightsOff(lights: JsonMap[]): Promise<void> {
+    const ok = await confirm("Tüm ışıklar kapansın mı?", `${lights.length} ışık kapatılacak.`, {
+      okText: "Kapat",
+    });
+    if (!ok) return;
+    for (const l of lights) await this._call(l, "off");
+  }
+
+  _longPress(d: JsonMap): Promise<void> {
+    return openLongPressSheet(this, d);
+  }
+
+  _editSheet(d: JsonMap): Promise<void> {
+    return openEditSheet(this, d);
+  }
+
+  _coverSheet(d: JsonMap): Promise<void> {
+    return openCoverSheet(this, d);
+  }
+
+  _brightnessSheet(d: JsonMap): Promise<void> {
+    return openBrightnessSheet(this, d);
+  }
+
+  _climateSheet(d: JsonMap): Promise<void> {
+    return openClimateSheet(this, d);
+  }
+
+  _mediaSheet(d: JsonMap): Promise<void> {
+    return openMediaSheet(this, d);
+  }
+}
+
+export function HomeTab() {
+  const s = useScreenState(() => new _HomeTabState());
+  const wide = useMediaQuery("(min-width:601px)", { noSsr: true });
+  if (s._loading) return <CenteredSpinner />;
+  if (s.api.url === "")
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+        <Typography sx={{ color: BODY, textAlign: "center" }}>{PAIRING_HINT}</Typography>
+      </Box>
+    );
+  const data = s._data;
+  const ok = data !== undefined && data.ok === true;
+  return (
+    <PullToRefresh onRefresh={() => s._load()}>
+      {ok ? <DeviceList s={s} data={data} wide={wide} /> : <NotConfigured s={s} />}
+    </PullToRefresh>
+  );
+}
+
+function NotConfigured({ s }: { s: _HomeTabState }) {
+  const data = s._data;
+  const e = data && data.error !== undefined && data.error !== null ? str(data, "error") : (s._error ?? "");
+  const reachable = data !== undefined && data.enabled === true;
+  const title = reachable ? "Home Assistant'a ulaşılamıyor" : "Akıllı ev henüz bağlı değil";
+  const body = reachable ? e + UNREACHABLE_TAIL : NOT_LINKED_BODY;
+  return (
+    <Box sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+      <HouseIcon sx={{ fontSize: 72, color: DIM, mb: 2 }} />
+      <Typography sx={{ fontSize: 19, fontWeight: 700, mb: 1.5 }}>{title}</Typography>
+      <Typography
+        data-testid="not-configured-body"
+        sx={{ color: BODY, lineHeight: 1.4, whiteSpace: "pre-line", mb: 3 }}
+      >
+        {body}
+      </Typography>
+      <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void s._load()}>
+        Yeniden dene
+      </Button>
+    </Box>
+  );
+}
+
+function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: boolean }) {
+  const all = s._all;
+  const scenes = all.filter(isScene);
+  const alarms = all.filter(inAlarm);
+  const lightsOn = all.filter(isLightOn);
+  const openings = all.filter(isOpenDoorOrWindow).length;
+  const count = str(data, "count");
+  return (
+    <Box sx={{ p: 1.5, pb: 3 }}>
+      <AwayBar />
+      {alarms.map((d, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: a device may raise two banners (two areas)
+          key={`${idOf(d)}-${i}`}
+          role="alert"
+          sx={{ bgcolor: BANNER_ALARM, borderRadius: 2, px: 1.5, py: 1, mb: 1, fontWeight: 700 }}
+        >
+          {`⚠ ${str(d, "name")}: ${s._status(d)}`}
+        </Box>
+      ))}
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1 }}>
+        <Chip icon={<AddIcon />} label="Cihaz ekle" onClick={() => void s._addDevice()} />
+        <Chip label="Senaryolar" onClick={() => void navigator.push(<RulesPage />)} />
+        <Chip label="Rapor" onClick={() => void navigator.push(<HomeReportPage />)} />
+        <Chip
+          variant="outlined"
+          icon={<LightbulbIcon sx={{ "&&": { color: colors.amber } }} />}
+          label={`${lightsOn.length} ışık açık`}
+        />
+        {openings >= 1 && (
+          <Chip
+            variant="outlined"
+            icon={<DoorFrontIcon sx={{ "&&": { color: colors.amber } }} />}
+            label={`${openings} kapı/pencere açık`}
+          />
+        )}
+        {lightsOn.length > 0 && (
+          <Chip
+            icon={<PowerSettingsNewIcon />}
+            label="Tüm ışıkları kapat"
+            onClick={() => void s._allLightsOff(lightsOn)}
+          />
+        )}
+      </Box>
+      {all.length === 0 && (
+        <Box
+          role="button"
+          onClick={() => void s._addDevice()}
+          sx={{
+            bgcolor: colors.surface,
+            borderRadius: 3,
+            p: 2,
+            my: 1,
+            display: "flex",
+            gap: 2,
+            alignItems: "center",
+            cursor: "pointer",
+          }}
+        >
+          <AddHomeIcon sx={{ fontSize: 36, color: colors.blue }} />
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>Henüz cihaz yok</Typography>
+            <Typography sx={{ color: colors.caption, fontSize: 14 }}>
+              Karekod okutarak ya da markayı seçerek ilk cihazınızı ekleyin.
+            </Typography>
+          </Box>
+        </Box>
+      )}
+      {scenes.length > 0 && (
+        <>
+          <SectionCaption>SAHNELER</SectionCaption>
+          <Box sx={{ display: "flex", gap: 1, overflowX: "auto", height: 44, alignItems: "center", mb: 1 }}>
+            {scenes.map((d, i) => (
+              <Button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the same scene may stand in two areas
+                key={`${idOf(d)}-${i}`}
+                variant="contained"
+                color="secondary"
+                disabled={s._busy.has(idOf(d))}
+                startIcon={<AutoAwesomeIcon />}
+                onClick={() => void s._call(d, "run")}
+                sx={{
+                  flexShrink: 0,
+                  whiteSpace: "nowrap",
+                  textTransform: "none",
+                  bgcolor: "rgba(96,165,250,0.18)",
+                  color: "#fff",
+                }}
+              >
+                {str(d, "name")}
+              </Button>
+            ))}
+          </Box>
+        </>
+      )}
+      {areasOf(data).map((area, ai) => {
+        const devices = devicesOf(area).filter((d) => !isScene(d));
+        if (devices.length === 0) return null;
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: areas have no id; their order is the server's
+          <Box key={ai} component="section" sx={{ mt: 1.5 }}>
+            <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
+              {str(area, "name")}
+            </Typography>
+            <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${wide ? 4 : 2}, 1fr)`, gap: 1 }}>
+              {devices.map((d, di) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: positions are stable between polls
+                <Tile key={`${idOf(d)}-${di}`} s={s} d={copyMap(d)} />
+              ))}
+            </Box>
+          </Box>
+        );
+      })}
+      <Typography sx={{ textAlign: "center", color: DIM, fontSize: 11, mt: 3 }}>
+        {`Dokun: aç/kapat · Basılı tut: ayar, ad / oda değiştir · Home Assistant ${str(data, "version")} · ${count} cihaz`}
+      </Typography>
+    </Box>
+  );
+}
+
+function Tile({ s, d }: { s: _HomeTabState; d: JsonMap }) {
+  const id = idOf(d);
+  const busy = s._busy.has(id);
+  const alarm = inAlarm(d);
+  const active = isActive(d);
+  const domain = domainOf(d);
+  const sensor = domain === "sensor" || domain === "binary_sensor";
+  const bg = alarm ? TILE_ALARM : active && !sensor ? TILE_ACTIVE : colors.surface;
+  const iconColor = alarm ? colors.red : active ? colors.amber : DIM;
+  const { Icon, name: iconName } = iconOf(d);
+  const press = useLongPress(
+    () => void s._longPress(d),
+    () => {
+      if (!sensor && !busy) void s._tap(d);
+    },
+  );
+  return (
+    <Box
+      {...press}
+      data-testid={`tile-${id}`}
+      data-busy={busy ? "true" : undefined}
+      role="button"
+      aria-label={str(d, "name")}
+      sx={{
+        bgcolor: bg,
+        borderRadius: 3,
+        p: 1.5,
+        aspectRatio: "1.45",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-between",
+        cursor: sensor ? "default" : "pointer",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        touchAction: "manipulation",
+        minWidth: 0,
+        overflow: "hidden",
+      }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start" }}>
+        <Icon
+          data-testid={`icon-${iconName}`}
+          data-color={iconColor}
+          sx={{ fontSize: 26, color: iconColor }}
+        />
+        {busy ? (
+          <CircularProgress data-testid="tile-busy" size={16} thickness={5} />
+        ) : (
+          bool(d, "sensitive") && (
+            <ShieldIcon data-testid="tile-sensitive" sx={{ fontSize: 16, color: DIM }} />
+          )
+        )}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 600,
+            fontSize: 15,
+            lineHeight: 1.25,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            wordBreak: "break-word",
+          }}
+        >
+          {str(d, "name")}
+        </Typography>
+        <Typography
+          data-testid="tile-status"
+          noWrap
+          sx={{ fontSize: 12, color: alarm ? colors.red : colors.caption }}
+        >
+          {s._status(d)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

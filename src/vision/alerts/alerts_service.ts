@@ -1,0 +1,172 @@
+import { type ForegroundServiceSettings, foregroundServicePort } from "../../platform/foreground_service";
+import { notificationsPort } from "../../platform/notifications";
+import { permissionsPort } from "../../platform/permissions";
+import { prefs } from "../../platform/ports";
+import { Observable } from "../../ui/observable";
+import { PREF_URL } from "../api/vision_api_core";
+import {
+  DEFAULT_ICON,
+  PREF_ALERTS_ASKED,
+  PREF_ALERTS_ENABLED,
+  PREF_ALERTS_SHOWN_IDS,
+  PREF_ALERTS_STATUS,
+  PREF_ALERTS_UNREAD,
+  SERVICE_CHANNEL,
+  SERVICE_ID,
+  SERVICE_START_TEXT,
+  SERVICE_TITLE,
+} from "./alerts_task";
+
+export {
+  PREF_ALERTS_ASKED,
+  PREF_ALERTS_ENABLED,
+  PREF_ALERTS_LAST_ID,
+  PREF_ALERTS_SHOWN_IDS,
+  PREF_ALERTS_STATUS,
+  PREF_ALERTS_UNREAD,
+} from "./alerts_task";
+
+/** The service's execution context in the browser build: a dedicated worker. */
+function startAlertsWorker(): Worker {
+  return new Worker(new URL("./alerts_worker.ts", import.meta.url), { type: "module", name: "tovra-alerts" });
+}
+
+export function serviceSettings(): ForegroundServiceSettings {
+  return {
+    serviceId: SERVICE_ID,
+    title: SERVICE_TITLE,
+    text: SERVICE_START_TEXT,
+    channel: SERVICE_CHANNEL,
+    priority: "low",
+    visibility: 1,
+    playSound: false,
+    enableVibration: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: true,
+    repeatMs: 60_000,
+    autoRunOnBoot: true,
+    autoRunOnUpdate: true,
+    allowWakeLock: true,
+    allowWifiLock: true,
+    autoRestart: true,
+    serviceType: 9,
+    smallIcon: DEFAULT_ICON,
+    entry: startAlertsWorker,
+  };
+}
+
+/** The user interface's handle on the background alert service. */
+export const AlertService = {
+  /** The badge count. */
+  unread: new Observable<number>(0),
+
+  /** Re-reads the stored unread count into `unread`. */
+  async refreshUnread(): Promise<void> {
+    const p = await prefs();
+    await p.reload();
+    AlertService.unread.value = p.getInt(PREF_ALERTS_UNREAD) ?? 0;
+  },
+
+  /** The background alerts switch; absent reads on. */
+  async enabled(): Promise<boolean> {
+    const p = await prefs();
+    return p.getBool(PREF_ALERTS_ENABLED) ?? true;
+  },
+
+  /** The service's one-line status for the settings screen. */
+  async status(): Promise<string> {
+    const p = await prefs();
+    await p.reload();
+    return p.getString(PREF_ALERTS_STATUS) ?? "";
+  },
+
+  /** Whether the background service runs (the settings screen's "Durdu"). */
+  async isRunning(): Promise<boolean> {
+    try {
+      return await foregroundServicePort.get().isRunning();
+    } catch {
+      return false;
+    }
+  },
+
+  /** Asks for the notification permission, then for the battery-optimisation exemption. */
+  async requestPermissions(): Promise<void> {
+    const perms = permissionsPort.get();
+    if (!(await perms.notificationsGranted())) await perms.requestNotifications();
+    if (!(await perms.batteryExempt())) await perms.requestBatteryExempt();
+  },
+
+  _init(): void {
+    foregroundServicePort.get().init(serviceSettings());
+  },
+
+  /** Starts the service, or restarts it when it runs; a failure is not the caller's concern. */
+  async start(): Promise<void> {
+    try {
+      AlertService._init();
+      const fs = foregroundServicePort.get();
+      if (await fs.isRunning()) await fs.restart();
+      else await fs.start();
+    } catch {
+      // the next start (app start, settings screen) tries again
+    }
+  },
+
+  async stop(): Promise<void> {
+    try {
+      const fs = foregroundServicePort.get();
+      if (await fs.isRunning()) await fs.stop();
+    } catch {
+      // not reported to the caller
+    }
+  },
+
+  /** Starts the background service when a server is paired and alerts are switched on. */
+  async ensureRunning(): Promise<void> {
+    const p = await prefs();
+    if ((p.getString(PREF_URL) ?? "") === "") return;
+    if (p.has(PREF_ALERTS_ENABLED) && p.getBool(PREF_ALERTS_ENABLED) !== true) return;
+    if (p.getBool(PREF_ALERTS_ASKED) !== true) {
+      await p.set(PREF_ALERTS_ASKED, true);
+      await AlertService.requestPermissions();
+    }
+    if (!(await foregroundServicePort.get().isRunning())) await AlertService.start();
+  },
+
+  async setEnabled(on: boolean): Promise<void> {
+    const p = await prefs();
+    await p.set(PREF_ALERTS_ENABLED, on);
+    if (on) {
+      await AlertService.requestPermissions();
+      await AlertService.start();
+    } else {
+      await AlertService.stop();
+    }
+  },
+
+  /** Everything read: the count drops to 0 and the shown alert notifications are cancelled. */
+  async markAllRead(): Promise<void> {
+    const p = await prefs();
+    await p.reload();
+    const shown = p.getStringList(PREF_ALERTS_SHOWN_IDS) ?? [];
+    await p.set(PREF_ALERTS_UNREAD, 0);
+    await p.set(PREF_ALERTS_SHOWN_IDS, []);
+    AlertService.unread.value = 0;
+    if (shown.length === 0) return;
+    try {
+      const n = notificationsPort.get();
+      await n.initialize(DEFAULT_ICON);
+      for (const text of shown) {
+        if (!/^-?\d+$/.test(text.trim())) continue;
+        try {
+          await n.cancel(Number(text.trim()));
+        } catch {
+          // a notification that cannot be cancelled stays until the user clears it
+        }
+      }
+    } catch {
+      // cancelling is best effort
+    }
+  },
+};

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpClient } from "../../platform/http";
+import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
+import { httpPort } from "../../platform/ports";
+import { MjpegView } from "./mjpeg_view";
+
+const jpeg = (w: number, h: number) =>
+  Uint8Array.of(0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 1, 0, 0, 0xff, 0xd9);
+
+let status: number;
+let body: Uint8Array;
+
+beforeEach(() => {
+  status = 200;
+  body = jpeg(200, 100);
+  const client: HttpClient = {
+    send: async () => ({
+      status,
+      header: () => null,
+      body: new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(body);
+          c.close();
+        },
+      }),
+      bytes: async () => body,
+      text: async () => "",
+    }),
+  };
+  httpPort.set(client);
+  imageDecoderPort.set(new FakeImageDecoder());
+  // jsdom has no canvas drawing; the view only needs a context that accepts drawImage.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+    drawImage: () => {},
+  } as unknown as CanvasRenderingContext2D);
+});
+afterEach(() => {
+  httpPort.reset();
+  imageDecoderPort.reset();
+  vi.restoreAllMocks();
+});
+
+const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg";
+
+describe("MjpegView layers", () => {
+  it("shows the spinner, then the picture, then the message at the bottom over the picture", async () => {
+    render(<MjpegView url={URL_A} />);
+    const view = screen.getByTestId("mjpeg-view");
+    expect(view.getAttribute("data-state")).toBe("connecting");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    // The body of one picture, then its end.
+    expect(await screen.findByTestId("mjpeg-error")).toBeTruthy();
+    expect(screen.getByTestId("mjpeg-error").textContent).toBe("Akış bitti, yeniden bağlanılıyor…");
+    expect(view.getAttribute("data-state")).toBe("error");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    const canvas = screen.getByTestId("mjpeg-canvas") as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([200, 100]);
+    const holder = screen.getByTestId("mjpeg-error").parentElement as HTMLElement;
+    expect(getComputedStyle(holder).alignItems).toBe("flex-end");
+  });
+
+  it("centres the message while there is no picture", async () => {
+    status = 401;
+    render(<MjpegView url={URL_A} />);
+    expect((await screen.findByTestId("mjpeg-error")).textContent).toBe("Yetkisiz: yeniden eşleştirin (⚙)");
+    const holder = screen.getByTestId("mjpeg-error").parentElement as HTMLElement;
+    expect(getComputedStyle(holder).alignItems).toBe("center");
+  });
+
+  it("maps a tap into the picture and ignores the bars; a long press calls its callback", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const taps: unknown[] = [];
+    const longs: number[] = [];
+    render(<MjpegView url={URL_A} onTap={(p) => taps.push(p)} onLongPress={() => longs.push(1)} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    const view = screen.getByTestId("mjpeg-view");
+    vi.spyOn(view, "getBoundingClientRect").mockReturnValue({
+      left: 0,
+      top: 0,
+      width: 400,
+      height: 400,
+      right: 400,
+      bottom: 400,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
+    // A 2:1 picture in a square view: rows 100..300 hold the picture.
+    fireEvent.pointerDown(view, { clientX: 200, clientY: 50 });
+    fireEvent.pointerUp(view, { clientX: 200, clientY: 50 });
+    fireEvent.pointerDown(view, { clientX: 0, clientY: 100 });
+    fireEvent.pointerUp(view, { clientX: 0, clientY: 100 });
+    expect(taps).toEqual([{ x: 0, y: 0 }]);
+    fireEvent.pointerDown(view, { clientX: 200, clientY: 200 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    fireEvent.pointerUp(view, { clientX: 200, clientY: 200 });
+    expect(longs).toEqual([1]);
+    expect(taps).toHaveLength(1);
+    vi.useRealTimers();
+  });
+});

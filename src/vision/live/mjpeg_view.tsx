@@ -1,0 +1,394 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import type { HttpResponse } from "../../platform/http";
+import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
+import { httpPort, lifecyclePort } from "../../platform/ports";
+import { useLongPress } from "../../ui/long_press";
+import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { VisionApi } from "../api/vision_api";
+import { MjpegFramer } from "./mjpeg_framer";
+
+export type PictureFit = "contain" | "cover" | "fill";
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface MjpegViewProps {
+  url: string;
+  fit?: PictureFit;
+  onTap?: (p: Point) => void;
+  onLongPress?: () => void;
+}
+
+const HEAD_TIMEOUT_MS = 10_000;
+const WATCHDOG_MS = 3_000;
+/** A connection without a complete picture for longer than this counts as stalled. */
+const STALL_MS = 10_000;
+const RETRY_MS = 3_000;
+
+export const MSG_UNAUTHORIZED = "Yetkisiz: yeniden eşleştirin (⚙)";
+export const MSG_STALLED = "Görüntü durdu, yeniden bağlanılıyor…";
+export const MSG_BROKEN = "Bağlantı koptu, yeniden bağlanılıyor…";
+export const MSG_ENDED = "Akış bitti, yeniden bağlanılıyor…";
+export const msgStatus = (status: number) => `Görüntü alınamadı (${status})`;
+export const msgConnect = (url: string) =>
+  `Sunucuya bağlanılamadı, yeniden deneniyor…\n${VisionApi.connectionHint(url).trim()}`;
+
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Destination (in the view) and source (in the picture) rectangles of a fitted picture. */
+export function fitRects(fit: PictureFit, W: number, H: number, w: number, h: number): { D: Rect; S: Rect } {
+  let dw = W;
+  let dh = H;
+  let sw = w;
+  let sh = h;
+  if (fit === "contain") {
+    const k = Math.min(W / w, H / h);
+    dw = w * k;
+    dh = h * k;
+  } else if (fit === "cover") {
+    const k = Math.max(W / w, H / h);
+    sw = W / k;
+    sh = H / k;
+  }
+  return {
+    D: { left: (W - dw) / 2, top: (H - dh) / 2, width: dw, height: dh },
+    S: { left: (w - sw) / 2, top: (h - sh) / 2, width: sw, height: sh },
+  };
+}
+
+/** A point of the view mapped into the picture (0..1), or null on the bars beside it. */
+export function mapTap(p: Point, fit: PictureFit, W: number, H: number, w: number, h: number): Point | null {
+  if (w <= 0 || h <= 0 || W <= 0 || H <= 0) return null;
+  const { D, S } = fitRects(fit, W, H, w, h);
+  if (p.x < D.left || p.y < D.top || p.x >= D.left + D.width || p.y >= D.top + D.height) return null;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return {
+    x: clamp((S.left + ((p.x - D.left) / D.width) * S.width) / w),
+    y: clamp((S.top + ((p.y - D.top) / D.height) * S.height) / h),
+  };
+}
+
+/** The live picture of one camera: its own connection, framing, newest-only decoding, retries. */
+export class _MjpegViewState extends ScreenState {
+  _client: AbortController | null = null;
+  _sub: { cancel(): void } | null = null;
+  readonly _buf = new MjpegFramer();
+  _image: DecodedImage | null = null;
+  _error: string | null = null;
+  _gen = 0;
+  _decoding = false;
+  _pending: Uint8Array | null = null;
+  private _pendingGen = -1;
+  _retry: (() => void) | null = null;
+  _watchdog: (() => void) | null = null;
+  _lastFrame = Date.now();
+  /** Draws a new picture at once, without a render of the component. */
+  paint: ((img: DecodedImage) => void) | null = null;
+  onTap?: (p: Point) => void;
+  onLongPress?: () => void;
+
+  constructor(
+    public url: string,
+    public fit: PictureFit = "contain",
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.onDispose(
+      lifecyclePort.get().listen((s) => {
+        if (s === "resumed") {
+          if (this._client === null) void this._connect();
+        } else {
+          this._disconnect();
+        }
+      }),
+    );
+    void this._connect();
+  }
+
+  override dispose(): void {
+    this._disconnect();
+    this._image?.close();
+    this._image = null;
+    super.dispose();
+  }
+
+  /** A new address reconnects; the same address again does nothing. */
+  setUrl(url: string): void {
+    if (url === this.url) return;
+    this.url = url;
+    if (this.mounted) void this._connect();
+  }
+
+  async _connect(): Promise<void> {
+    this._disconnect();
+    const g = this._gen;
+    const client = new AbortController();
+    this._client = client;
+    const url = this.url;
+    let res: HttpResponse;
+    try {
+      new URL(url);
+      res = await httpPort
+        .get()
+        .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal });
+    } catch {
+      this._fail(g, msgConnect(url));
+      return;
+    }
+    if (this._gen !== g) {
+      void res.body?.cancel().catch(() => {});
+      return;
+    }
+    if (res.status !== 200) {
+      void res.body?.cancel().catch(() => {});
+      this._fail(g, res.status === 401 ? MSG_UNAUTHORIZED : msgStatus(res.status));
+      return;
+    }
+    this._lastFrame = Date.now();
+    this._watchdog = this.every(WATCHDOG_MS, () => {
+      if (Date.now() - this._lastFrame > STALL_MS) this._fail(g, MSG_STALLED);
+    });
+    if (!res.body) {
+      this._fail(g, MSG_ENDED);
+      return;
+    }
+    const reader = res.body.getReader();
+    this._sub = { cancel: () => void reader.cancel().catch(() => {}) };
+    for (;;) {
+      let r: ReadableStreamReadResult<Uint8Array>;
+      try {
+        r = await reader.read();
+      } catch {
+        this._fail(g, MSG_BROKEN);
+        return;
+      }
+      if (this._gen !== g) return;
+      if (r.done) {
+        this._fail(g, MSG_ENDED);
+        return;
+      }
+      this._onChunk(r.value, g);
+    }
+  }
+
+  _fail(g: number, text: string): void {
+    if (g !== this._gen || !this.mounted) return;
+    this._disconnect();
+    this.update(() => {
+      this._error = text;
+    });
+    this._retry = this.after(RETRY_MS, () => {
+      this._retry = null;
+      void this._connect();
+    });
+  }
+
+  _disconnect(): void {
+    this._gen++;
+    this._retry?.();
+    this._retry = null;
+    this._watchdog?.();
+    this._watchdog = null;
+    this._sub?.cancel();
+    this._sub = null;
+    this._client?.abort();
+    this._client = null;
+    this._buf.clear();
+    this._pending = null;
+  }
+
+  _onChunk(chunk: Uint8Array, g: number): void {
+    if (g !== this._gen) return;
+    const pictures = this._buf.push(chunk);
+    if (pictures.length === 0) return;
+    this._lastFrame = Date.now();
+    void this._decode(pictures[pictures.length - 1]!, g);
+  }
+
+  async _decode(picture: Uint8Array, g: number): Promise<void> {
+    if (this._decoding) {
+      this._pending = picture;
+      this._pendingGen = g;
+      return;
+    }
+    let next: Uint8Array | null = picture;
+    let gen = g;
+    while (next) {
+      this._decoding = true;
+      try {
+        const img = await imageDecoderPort.get().decode(next);
+        if (this.mounted && gen === this._gen) this._show(img);
+        else img.close();
+      } catch {
+        // An undecodable picture is skipped; the previous one stays.
+      }
+      this._decoding = false;
+      next = this._pending;
+      gen = this._pendingGen;
+      this._pending = null;
+      if (next && !(this.mounted && gen === this._gen)) next = null;
+    }
+  }
+
+  private _show(img: DecodedImage): void {
+    const old = this._image;
+    const layersChange = old === null || this._error !== null;
+    this._image = img;
+    this._error = null;
+    this.paint?.(img);
+    if (layersChange) this.changed();
+    old?.close();
+  }
+
+  /** A tap at a point of the view (W × H): the picture's point goes to onTap. */
+  _toImage(p: Point, W: number, H: number): void {
+    const img = this._image;
+    if (!img || !this.onTap) return;
+    const q = mapTap(p, this.fit, W, H, img.width, img.height);
+    if (q) this.onTap(q);
+  }
+}
+
+type Painter = (source: unknown) => void;
+const painters = new WeakMap<HTMLCanvasElement, Painter>();
+
+/**
+ * Hands a decoded picture to the canvas. A bitmap renderer takes the bitmap over without copying
+ * its pixels (the picture is then owned by the canvas, which frees the previous one); a 2D
+ * context, where that is unavailable, draws a copy.
+ */
+function painterOf(canvas: HTMLCanvasElement): Painter | null {
+  let p = painters.get(canvas);
+  if (p) return p;
+  const br = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null;
+  if (br && typeof br.transferFromImageBitmap === "function" && typeof ImageBitmap !== "undefined") {
+    p = (source) => {
+      if (source instanceof ImageBitmap && source.width > 0) br.transferFromImageBitmap(source);
+    };
+  } else {
+    const ctx = br ? null : canvas.getContext("2d");
+    if (!ctx) return null;
+    p = (source) => ctx.drawImage(source as CanvasImageSource, 0, 0);
+  }
+  painters.set(canvas, p);
+  return p;
+}
+
+function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): void {
+  if (!canvas || !img) return;
+  if (canvas.width !== img.width) canvas.width = img.width;
+  if (canvas.height !== img.height) canvas.height = img.height;
+  painterOf(canvas)?.(img.source);
+}
+
+export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegViewProps) {
+  const state = useScreenState(() => new _MjpegViewState(url, fit));
+  state.onTap = onTap;
+  state.onLongPress = onLongPress;
+  state.fit = fit;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const down = useRef<{ x: number; y: number; W: number; H: number } | null>(null);
+
+  useLayoutEffect(() => {
+    state.paint = (img) => drawOn(canvas.current, img);
+    drawOn(canvas.current, state._image);
+    return () => {
+      state.paint = null;
+    };
+  }, [state]);
+  useEffect(() => state.setUrl(url), [state, url]);
+
+  const press = useLongPress(
+    () => state.onLongPress?.(),
+    () => {
+      const d = down.current;
+      if (d) state._toImage({ x: d.x, y: d.y }, d.W, d.H);
+    },
+  );
+  const hasImage = state._image !== null;
+  const error = state._error;
+  return (
+    <Box
+      data-testid="mjpeg-view"
+      data-state={error ? "error" : hasImage ? "picture" : "connecting"}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        bgcolor: "#000",
+        overflow: "hidden",
+        touchAction: "manipulation",
+      }}
+      {...press}
+      onPointerDown={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        down.current = { x: e.clientX - r.left, y: e.clientY - r.top, W: r.width, H: r.height };
+        press.onPointerDown();
+      }}
+    >
+      <canvas
+        ref={canvas}
+        data-testid="mjpeg-canvas"
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          objectFit: fit,
+          visibility: hasImage ? "visible" : "hidden",
+        }}
+      />
+      {!hasImage && !error && (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <CircularProgress size={24} thickness={(2 * 44) / 24} />
+        </Box>
+      )}
+      {error && (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: hasImage ? "flex-end" : "center",
+            pointerEvents: "none",
+          }}
+        >
+          <Box
+            data-testid="mjpeg-error"
+            sx={{
+              m: "8px",
+              px: "10px",
+              py: "6px",
+              borderRadius: "8px",
+              bgcolor: "rgba(0,0,0,0.54)",
+              color: "rgba(255,255,255,0.7)",
+              fontSize: 12,
+              textAlign: "center",
+              whiteSpace: "pre-line",
+            }}
+          >
+            {error}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

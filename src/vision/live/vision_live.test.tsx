@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type CameraLiveControls, cameraLiveControls } from "../../../standin/routes/camera_live";
+import { type Standin, startStandin } from "../../../standin/server";
+import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
+import { FakeStreamAudio, streamAudioPort } from "../../platform/stream_audio";
+import { renderScreen } from "../../test/render";
+import { snackBus } from "../../ui/snack";
+import { VisionApi } from "../api/vision_api";
+import { VisionLivePage } from "./vision_live";
+
+let s: Standin;
+let c: CameraLiveControls;
+let audio: FakeStreamAudio;
+
+beforeEach(async () => {
+  s = await startStandin({ hosts: ["127.0.0.1"] });
+  c = cameraLiveControls(s);
+  imageDecoderPort.set(new FakeImageDecoder());
+  audio = new FakeStreamAudio();
+  streamAudioPort.set(audio);
+  const api = VisionApi.resetInstance();
+  api.url = s.url;
+  api.token = s.apiToken;
+  api.camera = "bahce";
+});
+afterEach(async () => {
+  imageDecoderPort.reset();
+  streamAudioPort.reset();
+  await s.close();
+});
+
+async function show(camera = "bahce") {
+  VisionApi.instance.camera = camera;
+  renderScreen(<VisionLivePage />);
+  await screen.findByText("ŞU AN GÖRÜNENLER");
+}
+const lastSnack = () => snackBus.history.at(-1)?.text;
+const bodies = (path: string) => s.requests(path).map((r) => JSON.parse(r.bodyText || "{}"));
+
+describe("live page cards", () => {
+  it("shows the people, their tags, the ignored objects and the chips", async () => {
+    await show();
+    expect(await screen.findByText("Ayşe")).toBeTruthy();
+    const row2 = screen.getByTestId("person-2");
+    expect(within(row2).getByText("tanınmıyor")).toBeTruthy();
+    expect(within(screen.getByTestId("person-4")).getByText("vücut")).toBeTruthy();
+    expect(within(screen.getByTestId("person-1")).getByText("benzerlik %87", { exact: false })).toBeTruthy();
+    expect(screen.getByText("1 sabit nesne (resim/figür) yok sayılıyor")).toBeTruthy();
+    expect(screen.getByText("bugün 14 kişi")).toBeTruthy();
+    expect(screen.getByText("● 3 kişi")).toBeTruthy();
+    expect(screen.getByText("7.5 fps · 38 ms")).toBeTruthy();
+    expect(screen.getByText("arıyor · hedef yok")).toBeTruthy();
+    expect(await screen.findByText("Kapı önü")).toBeTruthy();
+    expect(
+      screen.getByText("Kişiye dokun: hedef yap · Basılı tut: hedefi bırak · Çift dokun: tam ekran"),
+    ).toBeTruthy();
+  });
+
+  it("offers a name only for people without a known face, and targets from the menu", async () => {
+    const user = userEvent.setup();
+    await show();
+    await screen.findByTestId("person-1");
+    await user.click(screen.getByRole("button", { name: "#1 menüsü" }));
+    expect(screen.queryByRole("menuitem", { name: "İsim ver" })).toBeNull();
+    await user.click(screen.getByRole("menuitem", { name: "Hedef yap" }));
+    await waitFor(() => expect(lastSnack()).toBe("Hedef: #1"));
+    expect(bodies("/api/cameras/bahce/tracking/target").at(-1)).toEqual({ track_id: 101 });
+    await waitFor(() => expect(screen.getByText("takipte · #1 Ayşe")).toBeTruthy(), { timeout: 3000 });
+    expect(within(screen.getByTestId("person-1")).getByText("HEDEF")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Hedefi bırak" }));
+    await waitFor(() => expect(lastSnack()).toBe("Hedef bırakıldı, otomatik seçim"));
+    await user.click(screen.getByRole("button", { name: "#2 menüsü" }));
+    expect(screen.getByRole("menuitem", { name: "İsim ver" })).toBeTruthy();
+    expect(screen.getByRole("menuitem", { name: "Kişi değil (resim/figür)" })).toBeTruthy();
+  });
+
+  it("names a person through the dialog", async () => {
+    const user = userEvent.setup();
+    await show();
+    await screen.findByTestId("person-2");
+    await user.click(screen.getByRole("button", { name: "#2 menüsü" }));
+    await user.click(screen.getByRole("menuitem", { name: "İsim ver" }));
+    expect(await screen.findByText("#2 kişiye isim ver")).toBeTruthy();
+    await user.keyboard("Deniz");
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(lastSnack()).toBe("Deniz kaydedildi"));
+    await waitFor(() => expect(within(screen.getByTestId("person-2")).getByText("Deniz")).toBeTruthy());
+  });
+
+  it("switches the notification mode and mutes for an hour", async () => {
+    const user = userEvent.setup();
+    await show();
+    expect(await screen.findByText("Sadece tanınmayan kişi uyarıları gelir.")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Dışarıdayım" }));
+    expect(
+      await screen.findByText("Tanınmayan kişi, gelen tanıdıklar ve yüzü görünmeyenler için bildirim gelir."),
+    ).toBeTruthy();
+    await user.click(screen.getByText("1 saat"));
+    expect(await screen.findByText(/^Susturuldu \(\d\d:\d\d'e kadar\)$/)).toBeTruthy();
+    await user.click(screen.getByText("Aç"));
+    expect(await screen.findByText("Sustur:")).toBeTruthy();
+    expect(bodies("/api/notify").slice(-3)).toEqual([
+      { mode: "away" },
+      { mute_minutes: 60 },
+      { mute_minutes: 0 },
+    ]);
+  });
+
+  it("shows a camera without pan-tilt-zoom with its reason and a disabled tracking switch", async () => {
+    await show("kapi");
+    expect(await screen.findByText("PTZ desteklenmiyor")).toBeTruthy();
+    expect((screen.getByRole("switch", { name: "Otomatik takip" }) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByText("kapalı")).toBeTruthy();
+  });
+
+  it("shows a failed status read in the error bar until a read succeeds", async () => {
+    await show();
+    await screen.findByText("Ayşe");
+    s.switches.status = 503;
+    expect((await screen.findByRole("alert", {}, { timeout: 3000 })).textContent).toBe("Hata 503");
+    expect(screen.getByText("Ayşe")).toBeTruthy();
+    s.switches.status = null;
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull(), { timeout: 3000 });
+  });
+
+  it("shows a fresh alert as a banner", async () => {
+    c.alert = { ts: Math.floor(Date.now() / 1000) - 10, time: "14:02", text: "Bahçede tanınmayan kişi" };
+    await show();
+    expect((await screen.findByTestId("alert-banner")).textContent).toBe("14:02  Bahçede tanınmayan kişi");
+  });
+
+  it("shows only the picture on a double tap, and the page again on the next", async () => {
+    await show();
+    fireEvent.doubleClick(screen.getByTestId("live-video"));
+    expect(screen.getByTestId("live-fullscreen")).toBeTruthy();
+    expect(screen.queryByText("ŞU AN GÖRÜNENLER")).toBeNull();
+    fireEvent.doubleClick(screen.getByTestId("live-video"));
+    expect(await screen.findByText("ŞU AN GÖRÜNENLER")).toBeTruthy();
+  });
+
+  it("turns the sound on and off with the button, and off when the page closes", async () => {
+    const user = userEvent.setup();
+    const view = await act(async () => renderScreen(<VisionLivePage />));
+    await screen.findByText("ŞU AN GÖRÜNENLER");
+    await user.click(screen.getByRole("button", { name: "Kamera sesini aç" }));
+    expect(await screen.findByRole("button", { name: "Kamera sesini kapat" })).toBeTruthy();
+    expect(audio.live).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "Kamera sesini kapat" }));
+    expect(audio.live).toHaveLength(0);
+    await user.click(await screen.findByRole("button", { name: "Kamera sesini aç" }));
+    await screen.findByRole("button", { name: "Kamera sesini kapat" });
+    view.unmount();
+    expect(audio.live).toHaveLength(0);
+  });
+});
