@@ -13,8 +13,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactElement, useState } from "react";
 import { str, textOf } from "../../vision/api/records";
-import { DISPLAY_LINE_MAX, DISPLAY_TITLE_MAX, type _RuleEditPageState } from "./rule_edit_state";
 import { RuleDropdown } from "./rule_dropdown";
+import { type _RuleEditPageState, DISPLAY_LINE_MAX, DISPLAY_TITLE_MAX } from "./rule_edit_state";
 import { actionLabel, deviceLabel, type RuleAction, type RuleActionType } from "./rule_records";
 import { NOTE } from "./rule_trigger_section";
 
@@ -35,7 +35,15 @@ export function RuleActionSection({ state }: { state: _RuleEditPageState }) {
         <Box
           key={key}
           data-testid="action-card"
-          sx={{ bgcolor: CARD, borderRadius: 2, p: 1.5, pt: 1, display: "flex", gap: 1, alignItems: "flex-start" }}
+          sx={{
+            bgcolor: CARD,
+            borderRadius: 2,
+            p: 1.5,
+            pt: 1,
+            display: "flex",
+            gap: 1,
+            alignItems: "flex-start",
+          }}
         >
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}>
             <ActionFields state={state} action={action} />
@@ -131,7 +139,8 @@ function DeviceFields({ state, action }: { state: _RuleEditPageState; action: Ru
   const word = str(action, "action");
   // Shows the first allowed word for one the device does not allow; the stored word stays.
   const shownWord = allowed.includes(word) ? word : allowed[0];
-  const entity = action.entity_id === undefined || action.entity_id === null ? undefined : str(action, "entity_id");
+  const entity =
+    action.entity_id === undefined || action.entity_id === null ? undefined : str(action, "entity_id");
   return (
     <>
       <RuleDropdown
@@ -196,7 +205,7 @@ function NumberField({
         setText(e.target.value);
         onChange(e.target.value);
       }}
-      slotProps={{ htmlInput: { inputMode: "decimal" } }}
+      slotProps={{ htmlInput: { inputMode: "decimal", spellCheck: false, autoComplete: "off" } }}
     />
   );
 }

@@ -4,8 +4,8 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { str } from "../../vision/api/records";
-import type { _RuleEditPageState } from "./rule_edit_state";
 import { RuleDropdown } from "./rule_dropdown";
+import type { _RuleEditPageState } from "./rule_edit_state";
 import { NOTE } from "./rule_trigger_section";
 
 /** "KOŞUL (İSTEĞE BAĞLI)": the daily time window (not for a time trigger) and the mode. */
@@ -24,17 +24,29 @@ export function RuleConditionSection({ state }: { state: _RuleEditPageState }) {
               <Box>
                 <Typography>Sadece belirli saatlerde</Typography>
                 {windowOn && (
-                  <Typography sx={{ color: NOTE, fontSize: 13 }}>{`${str(c, "from")} – ${str(c, "to")}`}</Typography>
+                  <Typography
+                    sx={{ color: NOTE, fontSize: 13 }}
+                  >{`${str(c, "from")} – ${str(c, "to")}`}</Typography>
                 )}
               </Box>
             }
           />
           {windowOn && (
             <Box sx={{ display: "flex", gap: 1.5, mt: 1 }}>
-              <Button variant="outlined" fullWidth sx={{ minHeight: 48 }} onClick={() => void state._pickWindow("from")}>
+              <Button
+                variant="outlined"
+                fullWidth
+                sx={{ minHeight: 48 }}
+                onClick={() => void state._pickWindow("from")}
+              >
                 {`Başlangıç ${str(c, "from")}`}
               </Button>
-              <Button variant="outlined" fullWidth sx={{ minHeight: 48 }} onClick={() => void state._pickWindow("to")}>
+              <Button
+                variant="outlined"
+                fullWidth
+                sx={{ minHeight: 48 }}
+                onClick={() => void state._pickWindow("to")}
+              >
                 {`Bitiş ${str(c, "to")}`}
               </Button>
             </Box>

@@ -36,13 +36,16 @@ export function RuleDropdown({
       }}
       slotProps={{
         inputLabel: { shrink: true },
-        select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+        select: { displayEmpty: true, MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
       }}
     >
       <MenuItem value={NONE} sx={{ display: "none" }} aria-hidden />
       {items.map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: two options may carry one value (a name listed twice)
         <MenuItem key={`${i}:${item.value}`} value={item.value} sx={{ minHeight: 48 }}>
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{item.label}</span>
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {item.label}
+          </span>
         </MenuItem>
       ))}
     </TextField>

@@ -30,13 +30,20 @@ export function RuleEditPage({
     <PageScaffold
       title={state._isNew ? "Yeni senaryo" : "Senaryoyu düzenle"}
       actions={
-        <Button color="inherit" disabled={state._saving} onClick={() => void state._save()} sx={{ fontWeight: 700 }}>
+        <Button
+          color="inherit"
+          disabled={state._saving}
+          onClick={() => void state._save()}
+          sx={{ fontWeight: 700 }}
+        >
           KAYDET
         </Button>
       }
     >
       <Box sx={{ bgcolor: colors.page, minHeight: "100%" }}>
-        <Box sx={{ p: 2, pb: 6, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 720, mx: "auto" }}>
+        <Box
+          sx={{ p: 2, pb: 6, display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 720, mx: "auto" }}
+        >
           <TextField
             fullWidth
             label="Senaryo adı (örn. Gece bahçe ışığı)"

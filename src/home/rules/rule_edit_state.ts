@@ -1,7 +1,7 @@
+import { ScreenState } from "../../ui/screen_state";
 import { bool, isMap, type JsonMap, list, maps, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { guarded } from "../../vision/vision_common";
-import { ScreenState } from "../../ui/screen_state";
 import {
   _actionsFor,
   type ClockTime,
@@ -122,7 +122,9 @@ export class _RuleEditPageState extends ScreenState {
 
   _people(): string[] {
     const people = list(this.options, "people");
-    return people.filter((p) => p !== null && p !== undefined).map((p) => (typeof p === "string" ? p : String(p)));
+    return people
+      .filter((p) => p !== null && p !== undefined)
+      .map((p) => (typeof p === "string" ? p : String(p)));
   }
 
   _cameras(): JsonMap[] {
@@ -295,7 +297,8 @@ export class _RuleEditPageState extends ScreenState {
     body.trigger = deepCopy(this._t);
     body.conditions = deepCopy(this._c);
     body.actions = deepCopy(this._acts);
-    body.cooldown_s = given && given.cooldown_s !== undefined && given.cooldown_s !== null ? given.cooldown_s : 60;
+    body.cooldown_s =
+      given && given.cooldown_s !== undefined && given.cooldown_s !== null ? given.cooldown_s : 60;
     return body;
   }
 

@@ -6,8 +6,8 @@ import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { str } from "../../vision/api/records";
-import type { _RuleEditPageState } from "./rule_edit_state";
 import { RuleDropdown } from "./rule_dropdown";
+import type { _RuleEditPageState } from "./rule_edit_state";
 import { deviceLabel, TRIGGER_TYPES, WEEKDAY_NAMES, weekdayNumbers } from "./rule_records";
 
 export const NOTE = "rgba(255,255,255,0.54)";
@@ -51,7 +51,7 @@ export function RuleTriggerSection({ state }: { state: _RuleEditPageState }) {
 }
 
 /** A key's text form, or undefined when absent or null (no selection). */
-function valueOf(rec: Record<string, unknown>, key: string): string | undefined {
+function presentText(rec: Record<string, unknown>, key: string): string | undefined {
   return rec[key] === undefined || rec[key] === null ? undefined : str(rec, key);
 }
 
@@ -61,7 +61,7 @@ function PersonControls({ state }: { state: _RuleEditPageState }) {
     <>
       <RuleDropdown
         label="Kim görülünce"
-        value={valueOf(t, "who")}
+        value={presentText(t, "who")}
         items={[
           { label: "Tanınmayan biri", value: "unknown" },
           { label: "Tanıdık biri", value: "known" },
@@ -75,7 +75,9 @@ function PersonControls({ state }: { state: _RuleEditPageState }) {
         value={str(t, "camera")}
         items={[
           { label: "Tüm kameralar", value: "" },
-          ...state._cameras().map((c) => ({ label: str(c, "name", str(c, "id")) || str(c, "id"), value: str(c, "id") })),
+          ...state
+            ._cameras()
+            .map((c) => ({ label: str(c, "name", str(c, "id")) || str(c, "id"), value: str(c, "id") })),
         ]}
         onChange={(v) => state._setCamera(v)}
       />
@@ -91,13 +93,15 @@ function PlateControls({ state }: { state: _RuleEditPageState }) {
     <>
       <RuleDropdown
         label="Hangi araç"
-        value={specific ? "plate" : valueOf(t, "who")}
+        value={specific ? "plate" : presentText(t, "who")}
         items={[
           { label: "Kayıtlı araç", value: "registered" },
           { label: "Kayıtsız araç", value: "unregistered" },
           { label: "Misafir aracı", value: "guest" },
           { label: "Herhangi bir araç", value: "any" },
-          ...state._categories().map((c) => ({ label: `Kategori: ${str(c, "name")}`, value: `category:${str(c, "id")}` })),
+          ...state
+            ._categories()
+            .map((c) => ({ label: `Kategori: ${str(c, "name")}`, value: `category:${str(c, "id")}` })),
           { label: "Belirli plaka…", value: "plate" },
         ]}
         onChange={(v) => state._setVehicle(v)}
@@ -131,7 +135,7 @@ function DeviceControls({ state }: { state: _RuleEditPageState }) {
     <>
       <RuleDropdown
         label="Cihaz / sensör"
-        value={valueOf(t, "entity_id")}
+        value={presentText(t, "entity_id")}
         items={state._triggerDevices().map((d) => ({ label: deviceLabel(d), value: str(d, "id") }))}
         onChange={(v) => state._setTrigger("entity_id", v)}
       />

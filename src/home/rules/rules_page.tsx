@@ -41,7 +41,7 @@ const SOFT = "rgba(255,255,255,0.7)";
 const HISTORY_ROWS = 20;
 
 export const EXAMPLES_TEXT =
-  "Henüz senaryo yok.\n\nÖrnekler:\n• Gece tanınmayan biri görülünce bahçe ışığını 5 dk yak\n• Genel Müdür gelince bariyeri aç, klimayı aç\n• \"Dışarıdayım\" olunca prizleri kapat\n• Her gün 19:30'da perdeleri kapat";
+  'Henüz senaryo yok.\n\nÖrnekler:\n• Gece tanınmayan biri görülünce bahçe ışığını 5 dk yak\n• Genel Müdür gelince bariyeri aç, klimayı aç\n• "Dışarıdayım" olunca prizleri kapat\n• Her gün 19:30\'da perdeleri kapat';
 
 export class _RulesPageState extends ScreenState {
   readonly api: VisionApi = VisionApi.instance;
@@ -122,7 +122,15 @@ export function RulesPage() {
         ) : (
           <PullToRefresh onRefresh={() => state._load()}>
             <Box
-              sx={{ p: 1.5, pb: 12, display: "flex", flexDirection: "column", gap: 1, maxWidth: 720, mx: "auto" }}
+              sx={{
+                p: 1.5,
+                pb: 12,
+                display: "flex",
+                flexDirection: "column",
+                gap: 1,
+                maxWidth: 720,
+                mx: "auto",
+              }}
             >
               {state._error !== null && (
                 <Typography role="alert" sx={{ color: colors.red }}>
@@ -136,13 +144,14 @@ export function RulesPage() {
                   </Typography>
                 </Card>
               )}
-              {rules.map((rule, i) => (
-                <RuleRow key={`${str(rule, "id")}#${i}`} state={state} rule={rule} />
+              {keyedById(rules).map(([key, rule]) => (
+                <RuleRow key={key} state={state} rule={rule} />
               ))}
               {history.length > 0 && (
                 <Box sx={{ mt: 1.5 }}>
                   <SectionCaption>SON ÇALIŞANLAR</SectionCaption>
                   {history.map((entry, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: runs have no id; the list is replaced whole
                     <HistoryRow key={i} entry={entry} />
                   ))}
                 </Box>
@@ -155,7 +164,7 @@ export function RulesPage() {
           color="primary"
           disabled={data === undefined}
           onClick={() => void state._edit()}
-          sx={{ position: "absolute", right: 16, bottom: 16 }}
+          sx={{ position: "absolute", right: 16, bottom: 16, textTransform: "none" }}
         >
           <AddIcon sx={{ mr: 1 }} />
           Yeni senaryo
@@ -163,6 +172,17 @@ export function RulesPage() {
       </Box>
     </PageScaffold>
   );
+}
+
+/** Keys from the rule ids; a repeated id gets a running number. */
+function keyedById(rules: RuleRecord[]): [string, RuleRecord][] {
+  const seen = new Map<string, number>();
+  return rules.map((rule) => {
+    const id = str(rule, "id");
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return [`${id}#${n}`, rule];
+  });
 }
 
 function RuleRow({ state, rule }: { state: _RulesPageState; rule: RuleRecord }) {
@@ -180,7 +200,15 @@ function RuleRow({ state, rule }: { state: _RulesPageState; rule: RuleRecord }) 
     >
       <ButtonBase
         onClick={() => void state._edit(rule)}
-        sx={{ flex: 1, minWidth: 0, minHeight: 64, px: 2, py: 1.25, justifyContent: "flex-start", textAlign: "left" }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 64,
+          px: 2,
+          py: 1.25,
+          justifyContent: "flex-start",
+          textAlign: "left",
+        }}
       >
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
@@ -194,7 +222,11 @@ function RuleRow({ state, rule }: { state: _RulesPageState; rule: RuleRecord }) 
         onChange={(_, on) => void state._toggle(rule, on)}
         slotProps={{ input: { "aria-label": `${name} etkin` } }}
       />
-      <IconButton aria-label={`${name}: seçenekler`} onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ mr: 0.5 }}>
+      <IconButton
+        aria-label={`${name}: seçenekler`}
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ mr: 0.5 }}
+      >
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
@@ -208,7 +240,10 @@ function RuleRow({ state, rule }: { state: _RulesPageState; rule: RuleRecord }) 
 function HistoryRow({ entry }: { entry: JsonMap }) {
   const ok = entry.ok === true;
   return (
-    <Box data-testid="history-row" sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, px: 1, py: 0.75 }}>
+    <Box
+      data-testid="history-row"
+      sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, px: 1, py: 0.75 }}
+    >
       <Box sx={{ display: "flex", pt: "2px", color: ok ? colors.green : colors.red }}>
         {ok ? (
           <CheckCircleIcon sx={{ fontSize: 20 }} aria-label="Başarılı" />
