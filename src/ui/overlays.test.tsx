@@ -83,6 +83,8 @@ describe("showSheet", () => {
       fireEvent.pointerMove(handle, { pointerId: 1, clientY: 500 + dy });
       clock += ms;
       fireEvent.pointerUp(handle, { pointerId: 1, clientY: 500 + dy });
+      // As a browser does, the press ends in a click on the handle.
+      fireEvent.click(handle);
     };
     drag(40, 1000);
     await settle();

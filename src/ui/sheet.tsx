@@ -7,6 +7,8 @@ import { useFirstHeadingLabel } from "./overlays";
 import { dragEnd } from "./sheet_drag";
 
 const SHEET_MAX_WIDTH = 720;
+/** A press that moved less than this is a tap on the handle, not a drag. */
+const CLICK_SLOP_PX = 8;
 
 /**
  * A bottom sheet: a drag handle on top (drag down to close, up to grow to `growTo`; a short drag
@@ -26,6 +28,8 @@ export function Sheet({
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ y: number; t: number; id: number; sheetPx: number } | null>(null);
   const paper = useRef<HTMLElement | null>(null);
+  /** A drag ends in a click on the handle too; that click must not also close or grow the sheet. */
+  const dragged = useRef(false);
   const labelled = useFirstHeadingLabel(options.label);
   const canGrow =
     options.growTo !== undefined && options.height !== undefined && options.growTo > options.height;
@@ -57,6 +61,7 @@ export function Sheet({
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     setOffset(0);
+    dragged.current = Math.abs(e.clientY - d.y) > CLICK_SLOP_PX;
     const shrinkPx =
       grown && canGrow ? (((options.growTo ?? 0) - (options.height ?? 0)) / 100) * screenPx() : 0;
     const end = dragEnd({
@@ -106,13 +111,26 @@ export function Sheet({
       <ButtonBase
         aria-label={canGrow && !grown ? "Alt sayfayı genişlet" : "Alt sayfayı kapat"}
         data-testid="sheet-handle"
-        onClick={() => (canGrow && !grown ? setGrown(true) : onClose())}
+        onClick={() => {
+          if (dragged.current) dragged.current = false;
+          else if (canGrow && !grown) setGrown(true);
+          else onClose();
+        }}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={cancel}
         disableRipple
-        sx={{ width: "100%", height: 48, minHeight: 48, flexShrink: 0, touchAction: "none", cursor: "grab" }}
+        // Overlaps the content's top padding, so the title sits where a sheet's title belongs.
+        sx={{
+          width: "100%",
+          height: 48,
+          minHeight: 48,
+          mb: "-16px",
+          flexShrink: 0,
+          touchAction: "none",
+          cursor: "grab",
+        }}
       >
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "rgba(255,255,255,0.4)" }} />
       </ButtonBase>
