@@ -26,7 +26,6 @@ afterEach(async () => {
 });
 
 const tiles = () => screen.queryAllByTestId("person-tile");
-const names = () => tiles().map((t) => within(t).getAllByRole("paragraph")[0]?.textContent ?? t.textContent);
 const personLoads = () => s.requests("/api/persons").length;
 
 function serve(persons: unknown[]) {
@@ -74,7 +73,9 @@ describe("VisionPeoplePage", () => {
     renderScreen(<VisionPeoplePage />);
     await waitFor(() => expect(tiles()).toHaveLength(3));
     const [withCover, without, textCover] = tiles();
-    expect(withCover!.querySelector("img")?.getAttribute("src")).toBe(`${s.url}/api/faces/12.jpg?token=${s.apiToken}`);
+    expect(withCover!.querySelector("img")?.getAttribute("src")).toBe(
+      `${s.url}/api/faces/12.jpg?token=${s.apiToken}`,
+    );
     expect(without!.querySelector("img")).toBeNull();
     expect(textCover!.querySelector("img")).toBeNull();
     // Until it loads the picture stays hidden over the icon.
@@ -93,7 +94,9 @@ describe("VisionPeoplePage", () => {
     expect(await screen.findByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText(/Henüz kayıt yok/)).toBeNull();
     answer([]);
-    expect(await screen.findByText("Henüz kayıt yok. Kamera birini gördüğünde burada listelenir.")).toBeTruthy();
+    expect(
+      await screen.findByText("Henüz kayıt yok. Kamera birini gördüğünde burada listelenir."),
+    ).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText(/PC panelindeki Kişiler sayfasında/)).toBeTruthy();
   });
@@ -114,8 +117,16 @@ describe("VisionPeoplePage", () => {
   });
 
   it.each([
-    ["cancelled", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Vazgeç" }))],
-    ["confirmed empty", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Kaydet" }))],
+    [
+      "cancelled",
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole("button", { name: "Vazgeç" })),
+    ],
+    [
+      "confirmed empty",
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole("button", { name: "Kaydet" })),
+    ],
   ])("sends nothing and does not reload when the name dialog is %s", async (_n, close) => {
     const user = userEvent.setup();
     renderScreen(<VisionPeoplePage />);

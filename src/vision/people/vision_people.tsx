@@ -128,7 +128,7 @@ export function VisionPeoplePage() {
               variant={state._filter === f ? "filled" : "outlined"}
               aria-pressed={state._filter === f}
               onClick={() => state._setFilter(f)}
-              sx={{ height: 40 }}
+              sx={{ height: 48, borderRadius: 24 }}
             />
           ))}
         </Box>
@@ -144,6 +144,7 @@ export function VisionPeoplePage() {
           </Typography>
         )}
         {shown.map((p, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the id, numbered where a reply repeats it
           <PersonTile key={`${str(p, "id")}#${i}`} state={state} person={p} />
         ))}
         <Typography sx={{ color: "rgba(255,255,255,0.38)", fontSize: 11, textAlign: "center", mt: 1.5 }}>
@@ -185,7 +186,11 @@ function PersonTile({ state, person }: { state: _VisionPeoplePageState; person: 
       </CardActionArea>
       {changeable && (
         <>
-          <IconButton aria-label={`${name} menüsü`} onClick={(e) => setAnchor(e.currentTarget)} sx={{ mr: 0.5 }}>
+          <IconButton
+            aria-label={`${name} menüsü`}
+            onClick={(e) => setAnchor(e.currentTarget)}
+            sx={{ mr: 0.5 }}
+          >
             <MoreVertIcon />
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -136,7 +136,9 @@ describe("RetentionCard", () => {
 
     await user.click(unlimited);
     await user.click(await screen.findByRole("button", { name: "Evet" }));
-    expect(await screen.findByText("Kayıtlar silinmez; diskte 50.0 GB'tan az yer kalınca en eskiler silinir.")).toBeTruthy();
+    expect(
+      await screen.findByText("Kayıtlar silinmez; diskte 50.0 GB'tan az yer kalınca en eskiler silinir."),
+    ).toBeTruthy();
     expect(posts().map((r) => r.bodyText)).toEqual(['{"keep_days":0}']);
   });
 
@@ -153,7 +155,9 @@ describe("RetentionCard", () => {
     );
     renderScreen(<RetentionCard />);
     await user.click(await screen.findByRole("button", { name: "30 gün" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "30 gün" }).hasAttribute("disabled")).toBe(true));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "30 gün" }).hasAttribute("disabled")).toBe(true),
+    );
     expect(segments().find((x) => x.pressed)?.label).toBe("7 gün");
     fail(failure);
     await waitFor(() => expect(lastSnack()).toMatchObject({ text, error: true }));
@@ -164,7 +168,10 @@ describe("RetentionCard", () => {
   it("names the chosen option when the reply has no wording of its own", async () => {
     const user = userEvent.setup();
     vi.spyOn(VisionApi.instance, "recordingSettings").mockResolvedValue({ keep_days: 7, options: OPTIONS });
-    vi.spyOn(VisionApi.instance, "setRecordingKeepDays").mockResolvedValue({ keep_days: 30, options: OPTIONS });
+    vi.spyOn(VisionApi.instance, "setRecordingKeepDays").mockResolvedValue({
+      keep_days: 30,
+      options: OPTIONS,
+    });
     renderScreen(<RetentionCard />);
     await user.click(await screen.findByRole("button", { name: "30 gün" }));
     await waitFor(() => expect(lastSnack()?.text).toBe("Kayıt saklama: 30 gün"));

@@ -91,7 +91,9 @@ export function RetentionCard() {
   const settings = state._settings;
   if (!settings) {
     return (
-      <Typography sx={{ color: DIM, fontSize: 12 }}>{state._error ?? "Kayıt ayarları yükleniyor…"}</Typography>
+      <Typography sx={{ color: DIM, fontSize: 12 }}>
+        {state._error ?? "Kayıt ayarları yükleniyor…"}
+      </Typography>
     );
   }
   const selected = keepDays(settings);
@@ -112,6 +114,7 @@ export function RetentionCard() {
         sx={{ flexWrap: "wrap", "& .MuiToggleButton-root": { textTransform: "none", minHeight: 48 } }}
       >
         {options.map((o, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a server may offer the same days twice
           <ToggleButton key={`${o.days}:${i}`} value={o.days}>
             {o.label}
           </ToggleButton>
