@@ -16,7 +16,7 @@ afterEach(async () => {
 
 const NAME = "Gece bahçe ışığı";
 const SUMMARY =
-  "Tanınmayan biri görülünce (22:00–07:00 arası) → Bahçe aydınlatması: Aç (5 dk) · bildirim gönder";
+  "Tanınmayan biri görülünce (21:00–07:00 arası) → Bahçe aydınlatması: Aç (5 dk) · bildirim gönder";
 
 const row = (page: Page, name: string) => page.getByTestId("rule-row").filter({ hasText: name });
 const saveBodies = () =>
@@ -64,6 +64,15 @@ describe("rules", () => {
     await page.getByLabel("Senaryo adı (örn. Gece bahçe ışığı)").fill(`  ${NAME} `);
     await page.getByRole("switch", { name: /Sadece belirli saatlerde/ }).check();
     await page.getByText("22:00 – 07:00").waitFor();
+    // the window starts an hour earlier, picked on the 24-hour clock
+    await page.getByRole("button", { name: "Başlangıç 22:00" }).click();
+    const picker = page.getByRole("dialog", { name: "Saat seç" });
+    await picker.getByRole("listbox").focus();
+    await page.keyboard.press("ArrowDown");
+    await picker.getByRole("option", { name: "21 saat", selected: true }).waitFor({ state: "attached" });
+    await settled(page, "rules-time-picker-phone");
+    await picker.getByRole("button", { name: "Tamam" }).click();
+    await page.getByRole("button", { name: "Başlangıç 21:00" }).waitFor();
     await page.getByRole("button", { name: "Cihaz", exact: true }).click();
     await choose(page, "Cihaz", "Bahçe aydınlatması · Bahçe");
     await page.getByLabel("Şu kadar dakika sonra kapat (boş = kapatma)").fill("5");
@@ -88,7 +97,7 @@ describe("rules", () => {
       name: NAME,
       enabled: true,
       trigger: { type: "person", who: "unknown" },
-      conditions: { from: "22:00", to: "07:00" },
+      conditions: { from: "21:00", to: "07:00" },
       actions: [
         { type: "device", entity_id: "light.bahce", action: "on", off_after_min: 5 },
         { type: "notify", text: "Bahçede biri var" },

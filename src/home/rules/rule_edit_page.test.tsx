@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
+import type { TimeOfDay } from "../../ui/pickers";
 import type { JsonMap } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { RuleEditPage } from "./rule_edit_page";
-import type { ClockTime } from "./rule_records";
 
 let s: Standin;
-let picks: ClockTime[];
+let picks: TimeOfDay[];
 let result: Promise<unknown>;
 
 const OPTIONS: JsonMap = {
@@ -40,7 +40,7 @@ afterEach(async () => {
 
 async function open(rule?: JsonMap, options: JsonMap = OPTIONS) {
   renderScreen(<div />);
-  const pick = async (t: ClockTime) => {
+  const pick = async (t: TimeOfDay) => {
     picks.push(t);
     return { hour: 6, minute: 45 };
   };

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import type { TimeOfDay } from "../../ui/pickers";
 import { type SnackMessage, snackBus } from "../../ui/snack";
 import type { JsonMap } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { _RuleEditPageState, type PickTime, parseTypedNumber } from "./rule_edit_state";
-import type { ClockTime } from "./rule_records";
 
 let s: Standin;
 let snacks: SnackMessage[];
 let detach: () => void;
 let closed: boolean[];
 /** Where each picker opened, and what the next one answers. */
-let picks: ClockTime[];
-let nextPick: ClockTime | null;
+let picks: TimeOfDay[];
+let nextPick: TimeOfDay | null;
 
 const pick: PickTime = async (initial) => {
   picks.push(initial);

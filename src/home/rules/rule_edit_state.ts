@@ -1,10 +1,10 @@
+import type { TimeOfDay } from "../../ui/pickers";
 import { ScreenState } from "../../ui/screen_state";
 import { bool, isMap, type JsonMap, list, maps, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { guarded } from "../../vision/vision_common";
 import {
   _actionsFor,
-  type ClockTime,
   CONTROLLABLE_DOMAINS,
   clockText,
   type DeviceOption,
@@ -20,10 +20,10 @@ import {
 } from "./rule_records";
 
 /** Opens a 24-hour time picker at the given time; null when dismissed. */
-export type PickTime = (initial: ClockTime) => Promise<ClockTime | null>;
+export type PickTime = (initial: TimeOfDay) => Promise<TimeOfDay | null>;
 
 /** Where a picker opens when the stored time is absent or not a time. */
-const DEFAULT_PICK: ClockTime = { hour: 22, minute: 0 };
+const DEFAULT_PICK: TimeOfDay = { hour: 22, minute: 0 };
 const WINDOW = { from: "22:00", to: "07:00" };
 /** A device trigger may name sensors, but starting a scene is not a change to wait for. */
 const NOT_TRIGGERS = ["scene", "script", "button"];

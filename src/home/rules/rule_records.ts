@@ -1,3 +1,4 @@
+import type { TimeOfDay } from "../../ui/pickers";
 import { isMap, type JsonMap, list, map, maps, str, textOf } from "../../vision/api/records";
 import type { PlateDirection } from "../../vision/parking/plate_direction";
 
@@ -89,13 +90,8 @@ export function toggledDays(days: unknown, day: number, selected: boolean): numb
   return [...set].sort((a, b) => a - b);
 }
 
-export interface ClockTime {
-  hour: number;
-  minute: number;
-}
-
 /** "HH:MM" as hour and minute; anything else ("7", "", "25:99") is not a time. */
-export function parseClock(text: unknown): ClockTime | null {
+export function parseClock(text: unknown): TimeOfDay | null {
   if (typeof text !== "string") return null;
   const m = /^(\d{1,2}):(\d{1,2})$/.exec(text.trim());
   if (!m) return null;
@@ -105,7 +101,7 @@ export function parseClock(text: unknown): ClockTime | null {
 }
 
 /** Two-digit hour and minute: 07:05, never 7:5. */
-export function clockText(t: ClockTime): string {
+export function clockText(t: TimeOfDay): string {
   return `${String(t.hour).padStart(2, "0")}:${String(t.minute).padStart(2, "0")}`;
 }
 
