@@ -107,7 +107,11 @@ export class _VisionEventsPageState extends ScreenState {
   _setDay = (day: Date): void => {
     const last = today();
     if (day.getTime() > last.getTime() || day.getTime() < shiftDays(last, -EVENT_DAYS_BACK).getTime()) return;
-    this.update(() => (this._day = day));
+    this.update(() => {
+      this._day = day;
+      // The last day's failure is not this day's: the new day shows its progress instead.
+      this._data.error = null;
+    });
     void this._load();
   };
 
