@@ -86,7 +86,12 @@ export function isAlertEvent(event: EventRecord): boolean {
 }
 
 /** The four counts of the summary as the server wrote them; "unknown_people" as a whole number. */
-export function summaryCounts(s: DaySummary): { people: string; known: string; unknown: number; peak: string } {
+export function summaryCounts(s: DaySummary): {
+  people: string;
+  known: string;
+  unknown: number;
+  peak: string;
+} {
   return {
     people: numText(s, "people"),
     known: numText(s, "known_people"),

@@ -116,13 +116,20 @@ describe("VisionEventsPage", () => {
       ["4", "2", "2", "1"],
       colors.red,
     ],
-    ["numbers as text as 0", { people: "4", unknown_people: "2", returns: "1" }, ["0", "0", "0", "0"], "#FFFFFF"],
+    [
+      "numbers as text as 0",
+      { people: "4", unknown_people: "2", returns: "1" },
+      ["0", "0", "0", "0"],
+      "#FFFFFF",
+    ],
   ])("sums the day up with %s", async (_n, summary, values, unknownColour) => {
     serveDay(summary, [], []);
     renderScreen(<VisionEventsPage />);
     const card = await screen.findByTestId("summary-card");
     const stats = [...card.querySelectorAll(".MuiTypography-root")].filter((t) =>
-      ["giriş", "tanıdık", "tanınmayan", "aynı anda"].some((l) => t.nextElementSibling?.textContent?.startsWith(l)),
+      ["giriş", "tanıdık", "tanınmayan", "aynı anda"].some((l) =>
+        t.nextElementSibling?.textContent?.startsWith(l),
+      ),
     );
     expect(stats.map((t) => t.textContent)).toEqual(values);
     expect(getComputedStyle(stats[1]!).color).toBe(rgb(colors.green));
@@ -156,7 +163,16 @@ describe("VisionEventsPage", () => {
   it("shows a clip tile's time, length and people; a broken picture still plays", async () => {
     serveDay(
       {},
-      [{ kind: "identified", ts: 100.5, camera: "bahce", text: "Ayşe tanındı", time: "09:00:00", alert: true }],
+      [
+        {
+          kind: "identified",
+          ts: 100.5,
+          camera: "bahce",
+          text: "Ayşe tanındı",
+          time: "09:00:00",
+          alert: true,
+        },
+      ],
       [
         {
           id: 11,

@@ -106,6 +106,7 @@ export class _VisionEventsPageState extends ScreenState {
   /** Shows another day, when it lies between 365 days back and today. */
   _setDay = (day: Date): void => {
     const last = today();
+    if (!this.mounted) return;
     if (day.getTime() > last.getTime() || day.getTime() < shiftDays(last, -EVENT_DAYS_BACK).getTime()) return;
     this.update(() => {
       this._day = day;

@@ -51,7 +51,9 @@ export const EVENT_ICONS: Record<string, ComponentType<{ sx?: object }>> = {
 };
 
 export function eventIcon(kind: unknown): ComponentType<{ sx?: object }> {
-  return (typeof kind === "string" && Object.hasOwn(EVENT_ICONS, kind) && EVENT_ICONS[kind]) || InfoOutlinedIcon;
+  return (
+    (typeof kind === "string" && Object.hasOwn(EVENT_ICONS, kind) && EVENT_ICONS[kind]) || InfoOutlinedIcon
+  );
 }
 
 /** One event row; a row whose moment a clip covers plays it on a tap. */
@@ -78,6 +80,7 @@ export function _eventTile(
       />
     </>
   );
+  // Events have no id: their place in the server's list is theirs.
   const key = `${index}`;
   if (!clip) {
     return (
@@ -97,7 +100,12 @@ export function _eventTile(
 }
 
 /** A clip of the strip: picture, time and length, the people; a tap plays it. */
-export function _clipThumb(api: VisionApi, clip: ClipRecord, index: number, open: (clip: ClipRecord) => void) {
+export function _clipThumb(
+  api: VisionApi,
+  clip: ClipRecord,
+  index: number,
+  open: (clip: ClipRecord) => void,
+) {
   const id = clipId(clip);
   const persons = clipPersons(clip);
   return (
@@ -188,7 +196,9 @@ export function _summaryCard(summary: DaySummary): ReactNode {
           }
         />
       </Box>
-      <Typography sx={{ mt: 1, textAlign: "center", color: DIM, fontSize: 12 }}>{summaryLine(summary)}</Typography>
+      <Typography sx={{ mt: 1, textAlign: "center", color: DIM, fontSize: 12 }}>
+        {summaryLine(summary)}
+      </Typography>
       {_identityRows(summary)}
     </Box>
   );
@@ -201,7 +211,12 @@ function _identityRows(summary: DaySummary): ReactNode {
     <>
       <Divider sx={{ my: 1.25 }} />
       {rows.map((r, i) => (
-        <Box key={`${i}`} data-testid="identity-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}>
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: identities have no id; the order is the server's
+          key={i}
+          data-testid="identity-row"
+          sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}
+        >
           <Box
             sx={{
               width: 10,

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUrlLauncher } from "../../platform/url_launcher";
+import { BERLIN, expectPassesInZone } from "../../test/time_zone";
 import { shiftDays, today } from "../../ui/calendar_days";
 import { type SnackMessage, snackBus } from "../../ui/snack";
 import type { JsonMap } from "../api/records";
@@ -73,14 +74,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe.each(["UTC", "Europe/Berlin"])("day stepping in %s", (tz) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = tz;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+// The steps must hold in any zone: the file runs once more in Berlin, which has both changes.
+const inBerlin = process.env.TZ === BERLIN;
+
+describe(`day stepping (TZ ${process.env.TZ ?? "of the machine"})`, () => {
+  if (inBerlin) {
+    it("really runs in Berlin time, where 29.03.2026 has 23 hours", () => {
+      expect(new Date(2026, 2, 30).getTime() - new Date(2026, 2, 29).getTime()).toBe(23 * 3600_000);
+    });
+  } else {
+    it("holds the same steps under TZ=Europe/Berlin", () => {
+      expectPassesInZone(import.meta.url, BERLIN, "really runs in Berlin time");
+    }, 90_000);
+  }
 
   it.each<[string, string, number[], string]>([
     ["back one day from today", "2026-06-15T10:00:00", [-1], "2026-06-14"],
@@ -90,6 +96,9 @@ describe.each(["UTC", "Europe/Berlin"])("day stepping in %s", (tz) => {
     ["forward over the spring change", "2026-03-30T00:30:00", [-2, 1, 1], "2026-03-30"],
     ["back over the autumn change", "2026-10-26T10:00:00", [-1, -1], "2026-10-24"],
     ["just after midnight on the autumn change", "2026-10-25T00:30:00", [-1], "2026-10-24"],
+    ["just after midnight after the short spring day", "2026-03-30T00:30:00", [-1], "2026-03-29"],
+    ["late on the long autumn day", "2026-10-25T23:30:00", [-1], "2026-10-24"],
+    ["forward from late on the day before the spring change", "2026-03-29T23:30:00", [-1, 1], "2026-03-29"],
   ])("%s", (_n, now, steps, shown) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(now));

@@ -72,7 +72,12 @@ describe("recording records", () => {
   it.each<[string, JsonMap[], string, string | undefined]>([
     ["the next one", [A, B, C], "a.mp4", "b.mp4"],
     ["none after the last", [A, B, C], "c.mp4", undefined],
-    ["none when the next is being written", [A, seg("b.mp4", 1600, 2200, { writing: true }), C], "a.mp4", undefined],
+    [
+      "none when the next is being written",
+      [A, seg("b.mp4", 1600, 2200, { writing: true }), C],
+      "a.mp4",
+      undefined,
+    ],
     ["none when the ended one is gone, never the first", [B, C], "a.mp4", undefined],
   ])("goes on with %s", (_n, list, file, next) => {
     expect(nextSegment(list, file)?.file).toBe(next);

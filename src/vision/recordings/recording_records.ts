@@ -59,7 +59,9 @@ export function segmentAt(segments: readonly RecordingSegment[], t: number): Rec
   return segments.find((s) => {
     const start = num(s, "start_ts");
     const end = num(s, "end_ts");
-    return start !== undefined && end !== undefined && start - SEGMENT_SLACK_S <= t && t <= end + SEGMENT_SLACK_S;
+    return (
+      start !== undefined && end !== undefined && start - SEGMENT_SLACK_S <= t && t <= end + SEGMENT_SLACK_S
+    );
   });
 }
 
@@ -67,7 +69,10 @@ export function segmentAt(segments: readonly RecordingSegment[], t: number): Rec
  * The segment to go on with after `file` ends: the one after it in the list, unless it is still
  * being written. A file that is no longer listed has no next one.
  */
-export function nextSegment(segments: readonly RecordingSegment[], file: string): RecordingSegment | undefined {
+export function nextSegment(
+  segments: readonly RecordingSegment[],
+  file: string,
+): RecordingSegment | undefined {
   const i = segments.findIndex((s) => segmentFile(s) === file);
   if (i < 0) return undefined;
   const next = segments[i + 1];

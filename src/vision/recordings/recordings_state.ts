@@ -174,7 +174,11 @@ export class _RecordingsPageState extends ScreenState {
     const url = this.api.mediaUrl(`/api/recordings/${camera}/file/${segmentFile(segment)}`);
     this.update(() => {
       this._current = { camera, segment };
-      this._source = { url, offset: offset > 0 ? Math.round(offset * 1000) / 1000 : 0, generation: ++this._generation };
+      this._source = {
+        url,
+        offset: offset > 0 ? Math.round(offset * 1000) / 1000 : 0,
+        generation: ++this._generation,
+      };
       this._ownError = undefined;
     });
   }
@@ -188,7 +192,9 @@ export class _RecordingsPageState extends ScreenState {
   /** Whether the chip of `segment` (of the shown list) is the one in the player. */
   _isCurrent(segment: RecordingSegment): boolean {
     const c = this._current;
-    return c !== undefined && c.camera === this._segmentsCamera && segmentFile(c.segment) === segmentFile(segment);
+    return (
+      c !== undefined && c.camera === this._segmentsCamera && segmentFile(c.segment) === segmentFile(segment)
+    );
   }
 
   /**
@@ -201,7 +207,11 @@ export class _RecordingsPageState extends ScreenState {
     if (this._endedGeneration === generation) return;
     const { duration, position } = view;
     const ended =
-      view.ready && !view.playing && Number.isFinite(duration) && duration > 0 && position >= duration - END_SLACK_S;
+      view.ready &&
+      !view.playing &&
+      Number.isFinite(duration) &&
+      duration > 0 &&
+      position >= duration - END_SLACK_S;
     if (!ended) return;
     this._endedGeneration = generation;
     if (current.camera !== this._segmentsCamera) return;
