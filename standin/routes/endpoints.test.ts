@@ -207,6 +207,15 @@ describe("state that changes like a real server's", () => {
     expect(after).toHaveLength(reads.length - 1);
   });
 
+  it("keeps one read a day whose picture is gone although it says it has one", async () => {
+    const pictured = (await get(`/api/plates/events?date=${DAY}`)).json.filter((e: any) => e.has_image);
+    const status = async (e: any) =>
+      (await fetch(`${s.url}/api/plates/events/${e.id}.jpg?token=${s.apiToken}`)).status;
+    expect(await status(pictured[0])).toBe(200);
+    expect(await status(pictured[1])).toBe(404);
+    expect(await status(pictured[2])).toBe(200);
+  });
+
   it("registers, lists, exports and removes a vehicle; the past reads stay", async () => {
     const before = (await get(`/api/plates/events?date=${DAY}`)).json;
     await post("/api/vehicles", {

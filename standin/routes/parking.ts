@@ -380,7 +380,7 @@ export function registerParking(s: Standin): void {
       const m = /^(\d+)\.jpg$/.exec(ctx.params.file ?? "");
       if (!m) notFound("resim yok");
       const e = findRead(Number(m[1]));
-      if (!e.has_image) notFound("bu okumanın resmi yok");
+      if (!e.has_image || e.picture_lost) notFound("bu okumanın resmi yok");
       return jpegReply(ctx, plateJpeg(e));
     },
     { auth: "query" },

@@ -180,6 +180,8 @@ export interface PlateRead {
   raw: string;
   how: string;
   has_image: boolean;
+  /** Said to have a picture, but the picture is gone (its address answers 404). */
+  picture_lost?: boolean;
 }
 
 /** The day's raw plate reads, the same for the same day; ids carry their day. */
@@ -203,7 +205,11 @@ export function readsOf(day: Date, p: ParkingSeed, seed: number): PlateRead[] {
   }
   out.sort((a, b) => a.ts - b.ts);
   const base = dayIndex(day) * 1000;
-  return out.map((e, i) => ({ ...e, id: base + i + 1 }));
+  const reads = out.map((e, i) => ({ ...e, id: base + i + 1 }));
+  // The day's second read with a picture lost it, as a server's cleanup can leave a read behind.
+  const lost = reads.filter((e) => e.has_image)[1];
+  if (lost) lost.picture_lost = true;
+  return reads;
 }
 
 function read(r: Rand, plate: string, direction: "in" | "out", ts: number): Omit<PlateRead, "id"> {
