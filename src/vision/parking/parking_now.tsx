@@ -30,6 +30,7 @@ import {
   CategoryTag,
   DIM,
   fmtDayHm,
+  keyed,
   openVehicle,
   type ParkingPageProps,
   PlateChip,
@@ -198,8 +199,8 @@ export function ParkingNowPage({ active = true }: Partial<ParkingPageProps>) {
           {inside.length === 0 && !state._loading && (
             <Typography sx={{ color: DIM, p: "12px" }}>İçeride araç yok</Typography>
           )}
-          {inside.map((e, i) => (
-            <InsideTile key={`${str(e, "plate")}#${i}`} entry={e} />
+          {keyed(inside, (e) => str(e, "plate")).map(([key, e]) => (
+            <InsideTile key={key} entry={e} />
           ))}
         </Box>
       </PullToRefresh>
@@ -272,8 +273,8 @@ function GateLog({ gate }: { gate: GateStatus }) {
   if (lines.length === 0) return null;
   return (
     <Box data-testid="gate-log" sx={{ mt: "6px" }}>
-      {lines.map((l, i) => (
-        <Typography key={i} sx={{ color: DIM, fontSize: 12, px: "4px", py: "1px" }}>
+      {keyed(lines, gateLogLine).map(([key, l]) => (
+        <Typography key={key} sx={{ color: DIM, fontSize: 12, px: "4px", py: "1px" }}>
           {gateLogLine(l)}
         </Typography>
       ))}
