@@ -32,7 +32,9 @@ export function registerParking(s: Standin): void {
   /** The day's reads with corrections applied and deleted ones gone, up to the present. */
   const reads = (day: Date): PlateRead[] => {
     const now = nowS(s);
-    return readsOf(day, p, s.data.randomSeed)
+    const added = p.added.filter((e) => dayOf(new Date(e.ts * 1000)) === dayOf(day));
+    return [...readsOf(day, p, s.data.randomSeed), ...added]
+      .sort((a, b) => a.ts - b.ts)
       .filter((e) => e.ts <= now && !p.edits.get(e.id)?.deleted)
       .map((e) => {
         const edit = p.edits.get(e.id);
