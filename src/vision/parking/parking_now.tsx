@@ -145,9 +145,10 @@ export class _ParkingNowPageState extends ScreenState {
     const list = await this._relayList();
     if (!this.mounted) return;
     const initial = seedGateSettings(this._gate, list);
-    const answer = await showSheet<GateSettings>((close) => (
-      <GateSettingsSheet initial={initial} list={list} close={close} />
-    ));
+    const answer = await showSheet<GateSettings>(
+      (close) => <GateSettingsSheet initial={initial} list={list} close={close} />,
+      { label: "Bariyer bağlantısı" },
+    );
     if (answer === undefined || !this.mounted) return;
     const reply = await guarded(this, () => this._api.gateConfig(gateConfigBody(answer)), {
       ok: "Bariyer ayarı kaydedildi",
