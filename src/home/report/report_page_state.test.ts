@@ -1,6 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BERLIN, expectPassesInZone } from "../../test/time_zone";
 import { VisionApi } from "../../vision/api/vision_api";
 import { dayStr } from "../../vision/api/vision_url";
 import { _HomeReportPageState, reportDayLabel } from "./report_page";
@@ -8,7 +7,6 @@ import { _HomeReportPageState, reportDayLabel } from "./report_page";
 // The report moves by calendar days. Berlin has a 23-hour day (30.03.2025) and a 25-hour one
 // (26.10.2025), where "a day is 24 hours" goes wrong; the time zone of a process is fixed when
 // it starts, so the Berlin run is a second Vitest process started with TZ set.
-const BERLIN = "Europe/Berlin";
 const inBerlin = process.env.TZ === BERLIN;
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
@@ -169,17 +167,6 @@ describe("the home report's replies", () => {
 
 if (!inBerlin) {
   it("holds the same days under TZ=Europe/Berlin", () => {
-    const file = fileURLToPath(import.meta.url);
-    const run = spawnSync(
-      process.execPath,
-      ["node_modules/vitest/vitest.mjs", "run", "--reporter=verbose", file],
-      {
-        env: { ...process.env, TZ: BERLIN },
-        encoding: "utf8",
-        timeout: 90_000,
-      },
-    );
-    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
-    expect(run.stdout).toContain("really runs in Berlin time");
+    expectPassesInZone(import.meta.url, BERLIN, "really runs in Berlin time");
   }, 120_000);
 }
