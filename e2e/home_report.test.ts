@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Standin, startStandin } from "../standin/server";
 import { dayStr } from "../src/vision/api/vision_url";
+import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 
 let s: Standin;
@@ -45,7 +45,9 @@ describe("home report", () => {
     await page.getByText("CİHAZ KULLANIMI").waitFor();
     await page.locator('[role="progressbar"]').waitFor({ state: "detached" });
     const label = `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
-    expect(await page.getByRole("button", { name: new RegExp(`^${label.replace(/\./g, "\\.")} `) }).count()).toBe(1);
+    expect(
+      await page.getByRole("button", { name: new RegExp(`^${label.replace(/\./g, "\\.")} `) }).count(),
+    ).toBe(1);
     expect(await page.getByText(/\(şu ana kadar\)/).count()).toBe(0);
     expect(await page.getByTestId("report-stat").count()).toBe(5);
     expect(await page.getByTestId("report-log").count()).toBeGreaterThan(0);
