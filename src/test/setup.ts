@@ -1,6 +1,8 @@
 import { afterEach, beforeEach } from "vitest";
+import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
+import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakeAppLifecycle } from "../platform/lifecycle";
 import {
   backActionPort,
@@ -11,7 +13,9 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
 import { FakeTaskChannel } from "../platform/task_channel";
+import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
 
 // Every test starts with empty in-memory platform facilities. HTTP is the real fetch, limited to
@@ -25,6 +29,11 @@ beforeEach(() => {
   lifecyclePort.set(new FakeAppLifecycle());
   backActionPort.set(new FakeBackAction());
   taskDataPort.set(new FakeTaskChannel());
+  // the voice screens: a fresh process-wide recogniser, voices, audio route and screen
+  speechPort.set(new SpeechRecognizer(new FakeSpeechEngine()));
+  ttsPort.set(new FakeTtsFactory());
+  audioRoutePort.set(new FakeAudioRoute());
+  keepAwakePort.set(new FakeKeepAwake());
 });
 
 afterEach(async () => {
