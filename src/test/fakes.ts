@@ -3,6 +3,7 @@ import type { FakeBackAction } from "../platform/back_action";
 import type { MemoryCredentialStore } from "../platform/credentials";
 import { type FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import type { FakeAppLifecycle } from "../platform/lifecycle";
+import { type FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
   backActionPort,
   credentialsPort,
@@ -11,7 +12,17 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+
+<<<<<<< HEAD
+
 import { type FakeSpeechEngine, speechPort } from "../platform/speech";
+
+=======
+
+import { type FakeSystemBars, systemBarsPort } from "../platform/system_bars";
+
+>>>>>>> main
+
 import type { FakeTaskChannel } from "../platform/task_channel";
 import { type FakeTtsFactory, ttsPort } from "../platform/tts";
 
@@ -23,10 +34,15 @@ export function fakes() {
     lifecycle: lifecyclePort.get() as FakeAppLifecycle,
     back: backActionPort.get() as FakeBackAction,
     taskData: taskDataPort.get() as FakeTaskChannel,
+<<<<<<< HEAD
     speech: speechPort.get().engine as FakeSpeechEngine,
     tts: ttsPort.get() as FakeTtsFactory,
     audio: audioRoutePort.get() as FakeAudioRoute,
     keepAwake: keepAwakePort.get() as FakeKeepAwake,
+=======
+    panel: panelChannelPort.get() as FakePanelChannel,
+    bars: systemBarsPort.get() as FakeSystemBars,
+>>>>>>> main
   };
 }
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach } from "vitest";
+import { resetPanelMode } from "../panel/panel_mode";
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
 import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakeAppLifecycle } from "../platform/lifecycle";
+import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
   backActionPort,
   credentialsPort,
@@ -14,6 +16,7 @@ import {
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
 import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
+import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTaskChannel } from "../platform/task_channel";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
@@ -34,6 +37,9 @@ beforeEach(() => {
   ttsPort.set(new FakeTtsFactory());
   audioRoutePort.set(new FakeAudioRoute());
   keepAwakePort.set(new FakeKeepAwake());
+  panelChannelPort.set(new FakePanelChannel());
+  systemBarsPort.set(new FakeSystemBars());
+  resetPanelMode();
 });
 
 afterEach(async () => {

@@ -295,7 +295,7 @@ function AlertPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
   );
 }
 
-/** An alert's (or another) picture over the whole page, zoomable by pinching up to six times. */
+/** A picture over the whole page (an alert's, a plate read's), zoomable by pinching up to six times. */
 export function AlertImagePage({ url, alt = "Uyarı resmi" }: { url: string; alt?: string }) {
   const [broken, setBroken] = useState(false);
   return (
