@@ -13,15 +13,9 @@ import {
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
 
-<<<<<<< HEAD
-
 import { type FakeSpeechEngine, speechPort } from "../platform/speech";
 
-=======
-
 import { type FakeSystemBars, systemBarsPort } from "../platform/system_bars";
-
->>>>>>> main
 
 import type { FakeTaskChannel } from "../platform/task_channel";
 import { type FakeTtsFactory, ttsPort } from "../platform/tts";
@@ -34,15 +28,12 @@ export function fakes() {
     lifecycle: lifecyclePort.get() as FakeAppLifecycle,
     back: backActionPort.get() as FakeBackAction,
     taskData: taskDataPort.get() as FakeTaskChannel,
-<<<<<<< HEAD
     speech: speechPort.get().engine as FakeSpeechEngine,
     tts: ttsPort.get() as FakeTtsFactory,
     audio: audioRoutePort.get() as FakeAudioRoute,
     keepAwake: keepAwakePort.get() as FakeKeepAwake,
-=======
     panel: panelChannelPort.get() as FakePanelChannel,
     bars: systemBarsPort.get() as FakeSystemBars,
->>>>>>> main
   };
 }
 
