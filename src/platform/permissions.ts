@@ -1,3 +1,4 @@
+import { registerPlugin } from "@capacitor/core";
 import { isNative } from "./capacitor";
 import { definePort } from "./port";
 
@@ -68,7 +69,6 @@ export class CapacitorPermissions implements Permissions {
   }
   async requestBluetoothConnect(): Promise<boolean> {
     try {
-      const { registerPlugin } = await import("@capacitor/core");
       const audio = registerPlugin<{ requestBluetoothConnect(): Promise<{ granted: boolean }> }>(
         "TovraAudio",
       );

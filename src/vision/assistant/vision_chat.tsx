@@ -204,7 +204,8 @@ function Bubble({ state, message: m }: { state: _TovraChatState; message: ChatMe
         display: "flex",
         flexDirection: "column",
         gap: 1,
-        minWidth: m.images.length > 0 ? "min(82%, 320px)" : undefined,
+        // a bubble with pictures takes a fixed width, so a wide screen does not blow them up
+        width: m.images.length > 0 ? "min(82%, 420px)" : undefined,
       }}
     >
       {m.text !== "" && (
