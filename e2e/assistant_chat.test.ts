@@ -43,7 +43,7 @@ describe("assistant chat", () => {
     async (name, viewport) => {
       const { page, asked } = await openChat(viewport);
       await page.getByText("Merhaba, ben Tovra.").waitFor();
-      await page.mouse.move(0, 0);
+      await calm(page);
       await screenshot(page, `chat-greeting-${name}`);
 
       await page.getByRole("textbox", { name: "Soru" }).fill("Görüntüyü göster");
@@ -59,15 +59,16 @@ describe("assistant chat", () => {
 
       // an answer a local model writes: its reasoning, markdown, a link and a code block
       await page.getByRole("textbox", { name: "Soru" }).fill("Bugünün özeti");
-      await page.getByRole("button", { name: "Gönder" }).click();
+      await page.getByRole("textbox", { name: "Soru" }).press("Enter");
       await page.getByText("İyi akşamlar!", { exact: false }).waitFor();
       expect(await page.getByTestId("bubble-answer").count()).toBe(2);
       await expect.poll(() => page.getByTestId("bubble-meta").count()).toBe(2);
-      await page.waitForTimeout(300);
+      await calm(page);
       await screenshot(page, `chat-answers-${name}`);
 
       await page.getByRole("button", { name: "Görüntüyü büyüt" }).click();
       await page.getByRole("img", { name: "Sohbet görüntüsü" }).last().waitFor();
+      await calm(page);
       await screenshot(page, `chat-picture-${name}`);
       await page.getByRole("button", { name: "Geri" }).click();
 
@@ -89,7 +90,7 @@ describe("assistant chat", () => {
     await pairDirectly(page, s);
     await page.getByRole("button", { name: "Sohbet", exact: true }).click();
     await page.getByText("Dil modeli yükleniyor (%40)").waitFor();
-    await page.mouse.move(0, 0);
+    await calm(page);
     await screenshot(page, "chat-not-ready-phone");
     s.data.chat = { enabled: true, ok: true, model: "tovra-yerel-7b" };
     await page.getByRole("button", { name: "Tekrar dene" }).click();

@@ -37,44 +37,58 @@ describe("7/24 recordings", () => {
   it.each([
     ["phone", PHONE],
     ["tablet", TABLET],
-  ])("plays a segment of the camera, moves on to the next and changes the keep time (%s)", async (name, viewport) => {
-    const page = await openRecordings(viewport);
-    // Opened at the tab's camera.
-    await expect.poll(() => page.getByRole("combobox", { name: "Kamera" }).textContent()).toBe("Ön kapı");
-    await expect.poll(() => page.getByText(/^PARÇALAR \(\d+\)$/).count(), { timeout: 10_000 }).toBe(1);
-    expect(await page.getByText(/^Kayıtlar [\d.]+ GB · son 7 gün tutulur · diskte 412.6 GB boş$/).count()).toBe(1);
+  ])(
+    "plays a segment of the camera, moves on to the next and changes the keep time (%s)",
+    async (name, viewport) => {
+      const page = await openRecordings(viewport);
+      // Opened at the tab's camera.
+      await expect.poll(() => page.getByRole("combobox", { name: "Kamera" }).textContent()).toBe("Ön kapı");
+      await expect.poll(() => page.getByText(/^PARÇALAR \(\d+\)$/).count(), { timeout: 10_000 }).toBe(1);
+      expect(
+        await page.getByText(/^Kayıtlar [\d.]+ GB · son 7 gün tutulur · diskte 412.6 GB boş$/).count(),
+      ).toBe(1);
 
-    // Yesterday has a whole day of finished segments.
-    await page.getByRole("button", { name: /^Gün: / }).click();
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
-    await page.getByRole("gridcell", { name: String(yesterday.getDate()), exact: true }).first().click();
-    await page.getByRole("button", { name: "Tamam" }).click().catch(() => {});
-    await expect.poll(() => page.getByText("PARÇALAR (144)").count(), { timeout: 10_000 }).toBe(1);
+      // Yesterday has a whole day of finished segments.
+      await page.getByRole("button", { name: /^Gün: / }).click();
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      await page
+        .getByRole("gridcell", { name: String(yesterday.getDate()), exact: true })
+        .first()
+        .click();
+      await page
+        .getByRole("button", { name: "Tamam" })
+        .click()
+        .catch(() => {});
+      await expect.poll(() => page.getByText("PARÇALAR (144)").count(), { timeout: 10_000 }).toBe(1);
 
-    await page.getByTestId("segment-chip").filter({ hasText: /^00:00$/ }).click();
-    await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
-    expect((await video(page)).src).toContain("/api/recordings/kapi/file/");
-    await expect.poll(() => page.getByTestId("wall-clock").textContent()).toMatch(/^00:00:0\d$/);
-    await screenshot(page, `recordings-playing-${name}`);
+      await page
+        .getByTestId("segment-chip")
+        .filter({ hasText: /^00:00$/ })
+        .click();
+      await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+      expect((await video(page)).src).toContain("/api/recordings/kapi/file/");
+      await expect.poll(() => page.getByTestId("wall-clock").textContent()).toMatch(/^00:00:0\d$/);
+      await screenshot(page, `recordings-playing-${name}`);
 
-    // +10 s moves the wall clock with the position.
-    await page.getByRole("button", { name: "10 saniye ileri" }).click();
-    await expect.poll(() => page.getByTestId("wall-clock").textContent()).toMatch(/^00:00:1\d$/);
+      // +10 s moves the wall clock with the position.
+      await page.getByRole("button", { name: "10 saniye ileri" }).click();
+      await expect.poll(() => page.getByTestId("wall-clock").textContent()).toMatch(/^00:00:1\d$/);
 
-    // Near the end the next segment takes over by itself.
-    await page.locator("video").evaluate((v: HTMLVideoElement) => {
-      v.currentTime = v.duration - 1;
-    });
-    await expect.poll(() => selectedChip(page).textContent(), { timeout: 15_000 }).toBe("00:10");
-    await expect.poll(async () => (await video(page)).src, { timeout: 10_000 }).toContain("00-10-00.mp4");
-    await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+      // Near the end the next segment takes over by itself.
+      await page.locator("video").evaluate((v: HTMLVideoElement) => {
+        v.currentTime = v.duration - 1;
+      });
+      await expect.poll(() => selectedChip(page).textContent(), { timeout: 15_000 }).toBe("00:10");
+      await expect.poll(async () => (await video(page)).src, { timeout: 10_000 }).toContain("00-10-00.mp4");
+      await expect.poll(async () => (await video(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
 
-    // The keep time, from the app bar's sheet.
-    await page.getByRole("button", { name: "Saklama süresi" }).click();
-    await page.getByRole("button", { name: "14 gün" }).click();
-    await expect.poll(() => page.getByText("Kayıt saklama: Kayıtlar 14 gün tutulacak").count()).toBe(1);
-    expect(s!.data.vision.retention.keep_days).toBe(14);
-    await screenshot(page, `recordings-keep-time-${name}`);
-  });
+      // The keep time, from the app bar's sheet.
+      await page.getByRole("button", { name: "Saklama süresi" }).click();
+      await page.getByRole("button", { name: "14 gün" }).click();
+      await expect.poll(() => page.getByText("Kayıt saklama: Kayıtlar 14 gün tutulacak").count()).toBe(1);
+      expect(s!.data.vision.retention.keep_days).toBe(14);
+      await screenshot(page, `recordings-keep-time-${name}`);
+    },
+  );
 });
