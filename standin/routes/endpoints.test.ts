@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addRead } from "../seed/parking";
 import { type Standin, startStandin } from "../server";
 
 // Thursday 5 March 2026, 15:30 local time; tests move the clock by hand.
@@ -74,6 +75,24 @@ describe("malformed requests get 400 and an error text", () => {
       { name: "x", trigger: { type: "time", at: "25:00" }, actions: [{ type: "gate" }] },
     ],
     ["POST", "/api/rules", { name: "x", trigger: { type: "mode", mode: "away" }, actions: [] }],
+    [
+      "POST",
+      "/api/rules",
+      {
+        name: "x",
+        trigger: { type: "mode", mode: "away" },
+        actions: [{ type: "device", entity_id: "lock.kapi", action: "unlock" }],
+      },
+    ],
+    [
+      "POST",
+      "/api/rules",
+      {
+        name: "x",
+        trigger: { type: "mode", mode: "away" },
+        actions: [{ type: "device", entity_id: "alarm_control_panel.ev", action: "off" }],
+      },
+    ],
     ["POST", "/api/chat", { message: "merhaba" }],
     ["POST", "/api/chat", { reset: "evet", session: "a" }],
     ["GET", "/api/events?date=2026-3-5", undefined],
@@ -207,6 +226,25 @@ describe("state that changes like a real server's", () => {
     expect(after).toHaveLength(reads.length - 1);
   });
 
+  it("lists a read a test adds among the day's reads and its car inside", async () => {
+    const ts = START / 1000 - 600;
+    const e = addRead(s.data.parking, "34TST34", "in", ts);
+    const reads = (await get(`/api/plates/events?date=${DAY}`)).json;
+    expect(reads.find((x: any) => x.id === e.id)).toMatchObject({ plate: "34TST34", direction: "in", ts });
+    expect(reads.map((x: any) => x.ts)).toEqual([...reads.map((x: any) => x.ts)].sort((a, b) => a - b));
+    expect((await get("/api/plates/inside")).json[0]).toMatchObject({ plate: "34TST34", since_s: 600 });
+    expect((await fetch(`${s.url}/api/plates/events/${e.id}.jpg?token=${s.apiToken}`)).status).toBe(200);
+  });
+
+  it("keeps one read a day whose picture is gone although it says it has one", async () => {
+    const pictured = (await get(`/api/plates/events?date=${DAY}`)).json.filter((e: any) => e.has_image);
+    const status = async (e: any) =>
+      (await fetch(`${s.url}/api/plates/events/${e.id}.jpg?token=${s.apiToken}`)).status;
+    expect(await status(pictured[0])).toBe(200);
+    expect(await status(pictured[1])).toBe(404);
+    expect(await status(pictured[2])).toBe(200);
+  });
+
   it("registers, lists, exports and removes a vehicle; the past reads stay", async () => {
     const before = (await get(`/api/plates/events?date=${DAY}`)).json;
     await post("/api/vehicles", {
@@ -233,7 +271,7 @@ describe("state that changes like a real server's", () => {
     await post("/api/rules", { ...rules[2], enabled: true });
     await post("/api/rules/r3/run");
     const after = (await get("/api/rules")).json;
-    expect(after.rules).toHaveLength(4);
+    expect(after.rules).toHaveLength(6);
     expect(after.rules[2]).toMatchObject({ id: "r3", enabled: true, cooldown_s: 60 });
     expect(after.history[0]).toMatchObject({
       rule: "Akşam ışıkları",
