@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../standin/server";
@@ -12,9 +12,6 @@ import { VisionApi } from "../vision/api/vision_api";
 import { _VoiceSheetState, showVoiceSheet } from "./voice_sheet";
 
 let s: Standin;
-
-// a loaded machine can take more than the default second to render a screen over a real server
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });

@@ -25,6 +25,13 @@ import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
 // loopback: a request to any other address is refused before it leaves the process.
 guardGlobalFetch();
 
+// Screens over a real stand-in, and lazily loaded pieces, can take more than Testing Library's
+// default second on a machine that runs many test files at once.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/react");
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 beforeEach(() => {
   httpPort.set(new LoopbackOnlyHttpClient());
   preferencesPort.set(new Preferences(new MemoryPreferenceBackend()));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, configure, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -15,9 +15,6 @@ import { _ChatMemory } from "./chat_memory";
 import { TovraChat } from "./vision_chat";
 
 let s: Standin;
-
-// a loaded machine can take more than the default second to render a screen over a real server
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
