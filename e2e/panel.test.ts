@@ -68,16 +68,23 @@ describe("wall panel", () => {
     await field.waitFor();
     await field.pressSequentially("12a34");
     expect(await field.inputValue()).toBe("1234");
-    expect(await field.evaluate((e) => [(e as HTMLInputElement).type, getComputedStyle(e).getPropertyValue("-webkit-text-security")])).toEqual(["text", "disc"]);
+    await page.clock.runFor(500);
+    await page.waitForTimeout(400);
+    await screenshot(page, "panel-pin-phone");
+    expect(
+      await field.evaluate((e) => [
+        (e as HTMLInputElement).type,
+        getComputedStyle(e).getPropertyValue("-webkit-text-security"),
+      ]),
+    ).toEqual(["text", "disc"]);
     await page.keyboard.press("Enter");
     await field.waitFor({ state: "detached" });
     await typePin(page, "1234");
     await expect.poll(() => panelSwitch(page).isChecked()).toBe(true);
     await page.getByText("Ekran kilitli", { exact: true }).waitFor();
-    expect(await testHandle(page, (t) => [t.fakes.panel!.methods.includes("set"), t.fakes.systemBars!.mode])).toEqual([
-      true,
-      "immersive",
-    ]);
+    expect(
+      await testHandle(page, (t) => [t.fakes.panel!.methods.includes("set"), t.fakes.systemBars!.mode]),
+    ).toEqual([true, "immersive"]);
     await page.mouse.move(0, 0);
     await screenshot(page, "panel-page-on-phone");
     const prefs = await page.evaluate(async () => {
