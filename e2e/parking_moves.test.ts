@@ -108,4 +108,54 @@ describe("parking movements", () => {
     await page.getByRole("button", { name: "Sonraki gün" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Bugün" }).count()).toBe(1);
   });
+
+  it("drops a late reply or failure for a day no longer shown", async () => {
+    const page = await openMoves(PHONE);
+    await page.getByRole("button", { name: /^Okumalar/ }).click();
+    const day = (n: number) => {
+      const d = new Date(s!.data.now());
+      d.setDate(d.getDate() - n);
+      const two = (x: number) => String(x).padStart(2, "0");
+      return {
+        wire: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+        label: `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`,
+      };
+    };
+    const [yesterday, before] = [day(1), day(2)];
+    const lateReads = s!.intercepts.add({
+      method: "GET",
+      path: "/api/plates/events",
+      query: { date: yesterday.wire },
+      hold: true,
+      once: true,
+    });
+    const lateStays = s!.intercepts.add({
+      method: "GET",
+      path: "/api/plates/visits",
+      query: { date: yesterday.wire },
+      hold: true,
+      once: true,
+      fail: { status: 500, body: { error: "dünün okumaları alınamadı" } },
+    });
+    await page.getByRole("button", { name: "Önceki gün" }).click();
+    await lateReads.waitForMatch(1);
+    await lateStays.waitForMatch(1);
+    // while yesterday loads, today's reads are not shown under yesterday's label
+    expect(await page.getByTestId("event-tile").count()).toBe(0);
+    await page.getByRole("button", { name: "Önceki gün" }).click();
+    await expect.poll(() => page.getByRole("button", { name: before.label }).count()).toBe(1);
+    const reply = await fetch(`${s!.url}/api/plates/events?date=${before.wire}`, {
+      headers: { Authorization: `Bearer ${s!.apiToken}` },
+    });
+    const expected = ((await reply.json()) as unknown[]).length;
+    const reads = page.getByRole("button", { name: /^Okumalar/ });
+    await expect.poll(() => reads.textContent()).toBe(`Okumalar (${expected})`);
+    lateReads.release();
+    lateStays.release();
+    await page.waitForTimeout(500);
+    expect(await reads.textContent()).toBe(`Okumalar (${expected})`);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(await page.getByRole("button", { name: before.label }).count()).toBe(1);
+    await screenshot(page, "parking-moves-day-before");
+  });
 });
