@@ -1,0 +1,36 @@
+import Box from "@mui/material/Box";
+import Portal from "@mui/material/Portal";
+import { type ReactNode, useEffect, useRef } from "react";
+import { navigator } from "./navigator";
+
+/** Above the app bar, the bottom bar and sheets; below dialogs and snack bars, which stay readable. */
+const FULL_SCREEN_Z = 1250;
+
+/**
+ * Shows its content over the whole window on black, with the app bar and the bottom bar out of
+ * sight. The system back action and Escape leave it first (through `onExit`), before any page.
+ */
+export function FullScreen({ onExit, children }: { onExit: () => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const exit = useRef(onExit);
+  exit.current = onExit;
+  useEffect(() => navigator.registerOverlay(() => exit.current()), []);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <Portal>
+      <Box
+        ref={box}
+        tabIndex={-1}
+        data-testid="full-screen"
+        onKeyDown={(e) => {
+          if (e.key !== "Escape") return;
+          e.preventDefault();
+          exit.current();
+        }}
+        sx={{ position: "fixed", inset: 0, zIndex: FULL_SCREEN_Z, bgcolor: "#000", outline: "none" }}
+      >
+        {children}
+      </Box>
+    </Portal>
+  );
+}
