@@ -1,6 +1,95 @@
-import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { colors } from "../ui/colors";
+import { useObservable } from "../ui/observable";
+import { PanelMode } from "./panel_mode";
 
-/** Lies over every screen, sheet and dialog. */
+/** Above dialogs (1300), snack bars (1400) and tooltips (1500). */
+const VEIL_Z = 2000;
+/** How long a woken veil waits for the rest of a gesture that sends no click (a swipe). */
+const GESTURE_TAIL_MS = 700;
+
+/**
+ * Lies over every screen, sheet and dialog. Every pointer-down anywhere (capture phase, so no
+ * screen can swallow it first) counts as activity; React carries it up from the portals of
+ * dialogs and sheets as well.
+ */
 export function PanelDimOverlay({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return (
+    <Box
+      sx={{ height: "100%" }}
+      onPointerDownCapture={() => {
+        PanelMode.activity();
+      }}
+    >
+      {children}
+      <DimVeil />
+    </Box>
+  );
+}
+
+/**
+ * The dark veil of a dimmed panel. Its tap only wakes the panel: the pointer-down wakes it (via
+ * `activity` above), but the veil stays, now invisible, until that gesture's click has landed on
+ * it; removing it at once would hand the pointer-up and click to the button beneath.
+ */
+function DimVeil() {
+  const dimmed = useObservable(PanelMode.dimmed);
+  const [holding, setHolding] = useState(false);
+  const tail = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopTail = () => {
+    if (tail.current !== null) clearTimeout(tail.current);
+    tail.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (tail.current !== null) clearTimeout(tail.current);
+    },
+    [],
+  );
+
+  if (!dimmed && !holding) return null;
+  const release = () => {
+    stopTail();
+    setHolding(false);
+  };
+  const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <Box
+      data-testid="panel-veil"
+      aria-hidden
+      onPointerDown={(e) => {
+        stopTail();
+        setHolding(true);
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a synthetic pointer has nothing to capture
+        }
+        swallow(e);
+      }}
+      onPointerUp={(e) => {
+        swallow(e);
+        stopTail();
+        tail.current = setTimeout(release, GESTURE_TAIL_MS);
+      }}
+      onPointerCancel={release}
+      onClick={(e) => {
+        swallow(e);
+        release();
+      }}
+      onContextMenu={swallow}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: VEIL_Z,
+        bgcolor: dimmed ? colors.dimVeil : "transparent",
+        touchAction: "none",
+      }}
+    />
+  );
 }

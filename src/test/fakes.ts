@@ -1,6 +1,7 @@
 import type { FakeBackAction } from "../platform/back_action";
 import type { MemoryCredentialStore } from "../platform/credentials";
 import type { FakeAppLifecycle } from "../platform/lifecycle";
+import { type FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
   backActionPort,
   credentialsPort,
@@ -9,6 +10,7 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+import { type FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import type { FakeTaskChannel } from "../platform/task_channel";
 
 /** The fakes the test setup put into the ports, typed for the test. */
@@ -19,6 +21,8 @@ export function fakes() {
     lifecycle: lifecyclePort.get() as FakeAppLifecycle,
     back: backActionPort.get() as FakeBackAction,
     taskData: taskDataPort.get() as FakeTaskChannel,
+    panel: panelChannelPort.get() as FakePanelChannel,
+    bars: systemBarsPort.get() as FakeSystemBars,
   };
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach } from "vitest";
+import { resetPanelMode } from "../panel/panel_mode";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
 import { FakeAppLifecycle } from "../platform/lifecycle";
+import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
   backActionPort,
   credentialsPort,
@@ -11,6 +13,7 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTaskChannel } from "../platform/task_channel";
 import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
 
@@ -25,6 +28,9 @@ beforeEach(() => {
   lifecyclePort.set(new FakeAppLifecycle());
   backActionPort.set(new FakeBackAction());
   taskDataPort.set(new FakeTaskChannel());
+  panelChannelPort.set(new FakePanelChannel());
+  systemBarsPort.set(new FakeSystemBars());
+  resetPanelMode();
 });
 
 afterEach(async () => {

@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner, PlaceholderScreen } from "../ui/status_views";
 import { VisionApi } from "./api/vision_api";
 import { VisionLivePage } from "./live/vision_live";
+import { VisionPeoplePage } from "./people/vision_people";
 import { RecordingsPage } from "./recordings/recordings_page";
 import { VisionSettingsPage } from "./vision_settings";
 
@@ -101,7 +102,7 @@ function CameraPages({ state }: { state: _VisionTabState }) {
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {tab === 0 && <VisionLivePage />}
         {tab === 1 && <PlaceholderScreen title="Olaylar" />}
-        {tab === 2 && <PlaceholderScreen title="Kişiler" />}
+        {tab === 2 && <VisionPeoplePage />}
       </Box>
     </Box>
   );

@@ -295,8 +295,8 @@ function AlertPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
   );
 }
 
-/** An alert's picture over the whole page, zoomable by pinching up to six times. */
-export function AlertImagePage({ url }: { url: string }) {
+/** A picture over the whole page (an alert's, a plate read's), zoomable by pinching up to six times. */
+export function AlertImagePage({ url, alt = "Uyarı resmi" }: { url: string; alt?: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <Box sx={{ height: "100%", bgcolor: "#000", "& .MuiAppBar-root": { bgcolor: "#000" } }}>
@@ -313,7 +313,7 @@ export function AlertImagePage({ url }: { url: string }) {
                 <Box
                   component="img"
                   src={url}
-                  alt="Uyarı resmi"
+                  alt={alt}
                   onError={() => setBroken(true)}
                   sx={{ width: "100%", height: "100%", objectFit: "contain" }}
                 />

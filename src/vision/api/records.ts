@@ -72,3 +72,8 @@ export function list(rec: unknown, key: string): unknown[] {
 export function copyMap(obj: JsonMap): JsonMap {
   return { ...obj };
 }
+
+/** The server's text of the number under `key` ("21.0" stays "21.0"), or `fallback` for any non-number. */
+export function numText(rec: unknown, key: string, fallback = "0"): string {
+  return num(rec, key) === undefined ? fallback : str(rec, key);
+}

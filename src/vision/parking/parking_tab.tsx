@@ -1,5 +1,124 @@
-import { PlaceholderScreen } from "../../ui/status_views";
+import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
+import LocalParkingIcon from "@mui/icons-material/LocalParking";
+import ShowChartIcon from "@mui/icons-material/ShowChart";
+import SwapVertIcon from "@mui/icons-material/SwapVert";
+import Box from "@mui/material/Box";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Typography from "@mui/material/Typography";
+import { type ComponentType, type ReactElement, useState } from "react";
+import { colors } from "../../ui/colors";
+import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { CenteredSpinner } from "../../ui/status_views";
+import { VisionApi } from "../api/vision_api";
+import type { ParkingPageProps } from "./parking_common";
+import { ParkingMovesPage } from "./parking_moves";
+import { ParkingNowPage } from "./parking_now";
+import { ParkingReportPage } from "./parking_report";
+import { ParkingVehiclesPage } from "./parking_vehicles";
 
+export class _ParkingTabState extends ScreenState {
+  readonly _api = VisionApi.instance;
+  _ready = false;
+
+  override initState(): void {
+    void this._api
+      .load()
+      .catch(() => {})
+      .finally(() => this.update(() => (this._ready = true)));
+  }
+}
+
+export const UNPAIRED_HINT =
+  "Önce Kamera sekmesinden Tovra Vision sunucusuyla eşleştirin.\nOtopark aynı bağlantıyı kullanır.";
+
+/** The "Otopark" tab: its four pages once the server settings are loaded and the client is paired. */
 export function ParkingTab() {
-  return <PlaceholderScreen title="Otopark" />;
+  const state = useScreenState(() => new _ParkingTabState());
+  if (!state._ready) return <CenteredSpinner />;
+  // Asked on every build: after pairing on the camera tab the pages show the next time.
+  if (state._api.url === "") {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography
+          sx={{
+            m: 4,
+            color: "rgba(255,255,255,0.7)",
+            lineHeight: 1.5,
+            textAlign: "center",
+            whiteSpace: "pre-line",
+          }}
+        >
+          {UNPAIRED_HINT}
+        </Typography>
+      </Box>
+    );
+  }
+  return <ParkingPages />;
+}
+
+const BLUE_ACCENT = "#448AFF";
+
+const PAGES: { label: string; icon: ReactElement; page: ComponentType<ParkingPageProps> }[] = [
+  { label: "Şimdi", icon: <LocalParkingIcon sx={{ fontSize: 20 }} />, page: ParkingNowPage },
+  { label: "Hareketler", icon: <SwapVertIcon sx={{ fontSize: 20 }} />, page: ParkingMovesPage },
+  { label: "Araçlar", icon: <DirectionsCarIcon sx={{ fontSize: 20 }} />, page: ParkingVehiclesPage },
+  { label: "Rapor", icon: <ShowChartIcon sx={{ fontSize: 20 }} />, page: ParkingReportPage },
+];
+
+/**
+ * The four pages under their tab bar. A page is created the first time it is shown and then stays
+ * mounted (hidden) with its data and timers until the tab closes.
+ */
+function ParkingPages() {
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const show = (i: number) => {
+    setTab(i);
+    setOpened((o) => (o.has(i) ? o : new Set([...o, i])));
+  };
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Tabs
+        value={tab}
+        onChange={(_, v: number) => show(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        sx={{
+          bgcolor: colors.surface,
+          minHeight: 56,
+          flex: "none",
+          "& .MuiTabs-indicator": { bgcolor: BLUE_ACCENT, height: 2 },
+          "& .MuiTab-root": {
+            color: "rgba(255,255,255,0.54)",
+            minHeight: 56,
+            py: 0.5,
+            textTransform: "none",
+          },
+          "& .MuiTab-root.Mui-selected": { color: "#fff" },
+        }}
+      >
+        {PAGES.map((p) => (
+          <Tab key={p.label} label={p.label} icon={p.icon} iconPosition="top" />
+        ))}
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {PAGES.map((p, i) => {
+          if (!opened.has(i)) return null;
+          const Page = p.page;
+          return (
+            <Box
+              key={p.label}
+              role="tabpanel"
+              aria-label={p.label}
+              hidden={i !== tab}
+              sx={{ position: "absolute", inset: 0, display: i === tab ? "block" : "none" }}
+            >
+              <Page active={i === tab} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }

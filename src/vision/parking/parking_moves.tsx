@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../ui/status_views";
+
+export function ParkingMovesPage() {
+  return <PlaceholderScreen title="Hareketler" />;
+}

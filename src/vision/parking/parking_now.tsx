@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../ui/status_views";
+
+export function ParkingNowPage() {
+  return <PlaceholderScreen title="Şimdi" />;
+}
