@@ -29,7 +29,9 @@ describe("known people", () => {
     // Every face that has a picture shows it.
     const faces = page.locator("[data-testid=person-tile] img");
     await expect
-      .poll(() => faces.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length))
+      .poll(() =>
+        faces.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length),
+      )
       .toBe(5);
     await screenshot(page, `people-list-${name}`);
 

@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
 import Portal from "@mui/material/Portal";
 import { type ReactNode, useEffect, useRef } from "react";
+import { PanelMode } from "../panel/panel_mode";
+import { systemBarsPort } from "../platform/system_bars";
 import { navigator } from "./navigator";
 
 /** Above the app bar, the bottom bar and sheets; below dialogs and snack bars, which stay readable. */
@@ -8,7 +10,9 @@ const FULL_SCREEN_Z = 1250;
 
 /**
  * Shows its content over the whole window on black, with the app bar and the bottom bar out of
- * sight. The system back action and Escape leave it first (through `onExit`), before any page.
+ * sight and the system bars hidden. The system back action and Escape leave it first (through
+ * `onExit`), before any page. Leaving shows the system bars again, except on a wall panel, which
+ * keeps them hidden.
  */
 export function FullScreen({ onExit, children }: { onExit: () => void; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -16,6 +20,12 @@ export function FullScreen({ onExit, children }: { onExit: () => void; children:
   exit.current = onExit;
   useEffect(() => navigator.registerOverlay(() => exit.current()), []);
   useEffect(() => box.current?.focus(), []);
+  useEffect(() => {
+    void systemBarsPort.get().immersive();
+    return () => {
+      if (!PanelMode.enabled.value) void systemBarsPort.get().shown();
+    };
+  }, []);
   return (
     <Portal>
       <Box
