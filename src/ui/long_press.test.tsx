@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { usePressable } from "./long_press";
 
 function Tile({ onTap, onLongPress }: { onTap: () => void; onLongPress?: () => void }) {
   const press = usePressable({ onTap, onLongPress });
   return (
-    <div {...press} aria-label="Salon tavan, Kapalı">
+    <div {...press} role="button" aria-label="Salon tavan, Kapalı">
       <button type="button">iç düğme</button>
     </div>
   );
 }
 
-let tap: ReturnType<typeof vi.fn>;
-let long: ReturnType<typeof vi.fn>;
+let tap: Mock<() => void>;
+let long: Mock<() => void>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tap = vi.fn();
-  long = vi.fn();
+  tap = vi.fn<() => void>();
+  long = vi.fn<() => void>();
   render(<Tile onTap={tap} onLongPress={long} />);
 });
 afterEach(() => {
