@@ -148,7 +148,7 @@ export function AnaEkran() {
   const unread = useObservable(AlertService.unread);
   useObservable(PanelMode.enabled);
   useEffect(() => navigator.addBackGuard(() => state.refusesBack()), [state]);
-  const titlePress = useLongPress(() => void openPanelPage());
+  const titlePress = useLongPress(() => void openPanelPage(state));
 
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);

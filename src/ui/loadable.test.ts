@@ -78,6 +78,40 @@ describe("Loadable", () => {
     expect(l.loading).toBe(false);
   });
 
+  it("tells whose data it holds: stale after a key change, fresh once that key's reply lands", async () => {
+    let day = "2025-01-01";
+    const c = controlled<string>();
+    const l = new Loadable(screen, c.fetch, { key: () => day });
+    const first = l.load();
+    c.pending[0]!.resolve("day one");
+    await first;
+    expect([l.dataKey, l.isStale]).toEqual(["2025-01-01", false]);
+    day = "2025-01-02";
+    expect(l.isStale).toBe(true);
+    const second = l.load();
+    c.pending[1]!.reject(new Error("Sunucu yanıt vermiyor"));
+    await second;
+    // A failure keeps the old data, and it is still the old day's.
+    expect([l.data, l.dataKey, l.isStale, l.error]).toEqual([
+      "day one",
+      "2025-01-01",
+      true,
+      "Sunucu yanıt vermiyor",
+    ]);
+    const third = l.load();
+    c.pending[2]!.resolve("day two");
+    await third;
+    expect([l.data, l.dataKey, l.isStale]).toEqual(["day two", "2025-01-02", false]);
+    l.set("from action");
+    expect([l.dataKey, l.isStale]).toEqual(["2025-01-02", false]);
+  });
+
+  it("is never stale without a key or without data", () => {
+    const c = controlled<string>();
+    expect(new Loadable(screen, c.fetch).isStale).toBe(false);
+    expect(new Loadable(screen, c.fetch, { key: () => 1 }).isStale).toBe(false);
+  });
+
   it("keeps the last data on a failed reload; quiet errors are swallowed when asked", async () => {
     const c = controlled<string>();
     const loud = new Loadable(screen, c.fetch);

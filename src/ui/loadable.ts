@@ -17,6 +17,8 @@ export interface LoadableOptions<K> {
  */
 export class Loadable<T, K = void> {
   data: T | undefined;
+  /** The key `data` was loaded for (undefined while nothing is loaded). */
+  dataKey: K | undefined;
   error: string | null = null;
   loading = false;
   private asked = 0;
@@ -32,6 +34,15 @@ export class Loadable<T, K = void> {
 
   get loaded(): boolean {
     return this.data !== undefined;
+  }
+
+  /**
+   * The data belongs to another key than the one shown (the day was just changed): the view
+   * shows its progress or empty state instead of the old day's data under the new day's label.
+   */
+  get isStale(): boolean {
+    const key = this.options.key;
+    return key !== undefined && this.loaded && !Object.is(this.dataKey, key());
   }
 
   /** Ticket for the next request; `isCurrent` tells whether its reply may still be applied. */
@@ -67,6 +78,7 @@ export class Loadable<T, K = void> {
       if (ends) this.loading = false;
       if (result.ok) {
         this.data = result.value;
+        this.dataKey = key;
         this.error = null;
       } else if (!(quiet && this.options.swallowQuietErrors)) {
         this.error = errorText(result.error);
@@ -74,11 +86,15 @@ export class Loadable<T, K = void> {
     });
   }
 
-  /** Replaces the data directly (an action's reply); later-applied replies are ordered after it. */
+  /**
+   * Replaces the data directly (an action's reply, for the key shown now); later-applied replies
+   * are ordered after it.
+   */
   set(value: T): void {
     this.applied = this.ticket();
     this.owner.update(() => {
       this.data = value;
+      this.dataKey = this.options.key?.();
     });
   }
 

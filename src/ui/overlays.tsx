@@ -1,30 +1,43 @@
 import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { navigator } from "./navigator";
+import { Sheet } from "./sheet";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
 export type Close<T> = (value?: T) => void;
 
-interface OverlayEntry {
+export interface DialogOptions {
+  /** Spans the dialog's full allowed width (default true). */
+  fullWidth?: boolean;
+  /** Neither the back action, the backdrop nor Escape closes it; only its own buttons do. */
+  locked?: boolean;
+  /** The name screen readers announce; without it, the dialog's first heading names it. */
+  label?: string;
+}
+
+export interface SheetOptions {
+  /** The name screen readers announce; without it, the sheet's first heading names it. */
+  label?: string;
+  /** Height in percent of the screen; without it the sheet is as tall as its content. */
+  height?: number;
+  /** Percent of the screen the sheet grows to when its handle is dragged up (from `height`). */
+  growTo?: number;
+}
+
+export type OverlayEntry = {
   id: number;
-  kind: "dialog" | "sheet";
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
-  fullWidth: boolean;
-}
+} & ({ kind: "dialog"; options: DialogOptions } | { kind: "sheet"; options: SheetOptions });
+
+type Opening = Pick<OverlayEntry, "kind" | "options">;
 
 class OverlayStore {
   entries: OverlayEntry[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
-  hosts = 0;
 
-  open<T>(
-    kind: "dialog" | "sheet",
-    render: (close: Close<T>) => ReactNode,
-    fullWidth = true,
-  ): Promise<T | undefined> {
+  open<T>(opening: Opening, render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -37,15 +50,18 @@ class OverlayStore {
         this.emit();
         resolve(value as T | undefined);
       };
-      unregister = navigator.registerOverlay(() => close());
+      const locked = opening.kind === "dialog" && (opening.options as DialogOptions).locked === true;
+      // A locked dialog still takes the back action, so the page below does not close under it.
+      unregister = navigator.registerOverlay(locked ? () => {} : () => close());
       this.entries = [
         ...this.entries,
-        { id, kind, render: render as OverlayEntry["render"], close, fullWidth },
+        { id, render: render as OverlayEntry["render"], close, ...opening } as OverlayEntry,
       ];
       this.emit();
     });
   }
 
+  /** Closes every overlay, locked ones too (a new pairing, the end of a test). */
   closeAll(): void {
     for (const e of [...this.entries]) e.close();
   }
@@ -63,13 +79,50 @@ class OverlayStore {
 export const overlays = new OverlayStore();
 
 /** A dialog whose promise answers what it closed with; dismissal answers undefined. */
-export function showDialog<T>(render: (close: Close<T>) => ReactNode, opts: { fullWidth?: boolean } = {}) {
-  return overlays.open<T>("dialog", render, opts.fullWidth ?? true);
+export function showDialog<T>(render: (close: Close<T>) => ReactNode, opts: DialogOptions = {}) {
+  return overlays.open<T>({ kind: "dialog", options: opts }, render);
 }
 
 /** A bottom sheet whose promise answers what it closed with; dismissal answers undefined. */
-export function showSheet<T>(render: (close: Close<T>) => ReactNode) {
-  return overlays.open<T>("sheet", render);
+export function showSheet<T>(render: (close: Close<T>) => ReactNode, opts: SheetOptions = {}) {
+  return overlays.open<T>({ kind: "sheet", options: opts }, render);
+}
+
+function OverlayDialog({ entry, options }: { entry: OverlayEntry; options: DialogOptions }) {
+  const labelled = useFirstHeadingLabel(options.label);
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (!options.locked) entry.close();
+      }}
+      fullWidth={options.fullWidth ?? true}
+      maxWidth="xs"
+      slotProps={{
+        paper: {
+          ref: labelled,
+          "aria-label": options.label,
+          ...(options.label !== undefined && { "aria-labelledby": undefined }),
+        },
+      }}
+    >
+      {entry.render(entry.close)}
+    </Dialog>
+  );
+}
+
+/**
+ * Names an overlay for screen readers: by its `label`, or else by its first heading, whose id
+ * the paper's aria-labelledby then points at (the dialog's role sits on the paper).
+ */
+export function useFirstHeadingLabel(label: string | undefined): (paper: HTMLElement | null) => void {
+  return (paper) => {
+    if (!paper || label !== undefined) return;
+    const heading = paper.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, [role='heading']");
+    if (!heading) return;
+    if (!heading.id) heading.id = `overlay-title-${Math.random().toString(36).slice(2, 10)}`;
+    paper.setAttribute("aria-labelledby", heading.id);
+  };
 }
 
 export function OverlayHost() {
@@ -82,29 +135,11 @@ export function OverlayHost() {
     <>
       {entries.map((e) =>
         e.kind === "dialog" ? (
-          <Dialog key={e.id} open onClose={() => e.close()} fullWidth={e.fullWidth} maxWidth="xs">
-            {e.render(e.close)}
-          </Dialog>
+          <OverlayDialog key={e.id} entry={e} options={e.options} />
         ) : (
-          <Drawer
-            key={e.id}
-            anchor="bottom"
-            open
-            onClose={() => e.close()}
-            slotProps={{
-              paper: {
-                sx: {
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                  maxHeight: "90%",
-                  maxWidth: 720,
-                  mx: "auto",
-                },
-              },
-            }}
-          >
+          <Sheet key={e.id} options={e.options} onClose={() => e.close()}>
             {e.render(e.close)}
-          </Drawer>
+          </Sheet>
         ),
       )}
     </>

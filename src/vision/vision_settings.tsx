@@ -298,7 +298,7 @@ export class _VisionSettingsPageState extends ScreenState {
   }
 
   openPanel(): void {
-    void openPanelPage().catch(() => {});
+    void openPanelPage(this).catch(() => {});
   }
 
   async setAlerts(on: boolean): Promise<void> {
