@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Portal from "@mui/material/Portal";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { PanelMode } from "../panel/panel_mode";
 import { systemBarsPort } from "../platform/system_bars";
 import { navigator } from "./navigator";
@@ -15,11 +15,11 @@ const FULL_SCREEN_Z = 1250;
  * keeps them hidden.
  */
 export function FullScreen({ onExit, children }: { onExit: () => void; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
+  // the portal attaches its content after the first render: focus it when it arrives, once
+  const focusOnArrival = useCallback((el: HTMLDivElement | null) => el?.focus(), []);
   const exit = useRef(onExit);
   exit.current = onExit;
   useEffect(() => navigator.registerOverlay(() => exit.current()), []);
-  useEffect(() => box.current?.focus(), []);
   useEffect(() => {
     void systemBarsPort.get().immersive();
     return () => {
@@ -29,7 +29,7 @@ export function FullScreen({ onExit, children }: { onExit: () => void; children:
   return (
     <Portal>
       <Box
-        ref={box}
+        ref={focusOnArrival}
         tabIndex={-1}
         data-testid="full-screen"
         onKeyDown={(e) => {
