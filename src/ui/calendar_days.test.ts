@@ -1,6 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { BERLIN, expectPassesInZone } from "../test/time_zone";
 import {
   calendarDaysBetween,
   clampDay,
@@ -17,7 +16,6 @@ import {
 // The day arithmetic must hold in any time zone; Berlin has both daylight-saving changes of the
 // year (30.03.2025 has 23 hours, 26.10.2025 has 25). The time zone of a process is fixed when it
 // starts, so the Berlin run is a second Vitest process started with TZ set.
-const BERLIN = "Europe/Berlin";
 const inBerlin = process.env.TZ === BERLIN;
 
 /** Local time, month counted from 1. */
@@ -124,17 +122,6 @@ describe(`calendar days (TZ ${process.env.TZ ?? "of the machine"})`, () => {
 
 if (!inBerlin) {
   it("holds the same table under TZ=Europe/Berlin", () => {
-    const file = fileURLToPath(import.meta.url);
-    const run = spawnSync(
-      process.execPath,
-      ["node_modules/vitest/vitest.mjs", "run", "--reporter=verbose", file],
-      {
-        env: { ...process.env, TZ: BERLIN },
-        encoding: "utf8",
-        timeout: 60_000,
-      },
-    );
-    expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0);
-    expect(run.stdout).toContain("really runs in Berlin time");
+    expectPassesInZone(import.meta.url, BERLIN, "really runs in Berlin time");
   }, 90_000);
 }

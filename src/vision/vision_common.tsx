@@ -10,7 +10,7 @@ import { useState } from "react";
 import { colors } from "../ui/colors";
 import { type Close, showDialog } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
-import { VisionError } from "./api/vision_error";
+import { redactToken, VisionError } from "./api/vision_error";
 import { pad2 } from "./api/vision_url";
 
 export type IdentityKind = "known" | "unknown";
@@ -45,6 +45,16 @@ export async function guarded<T>(
     if (owner.mounted) showSnack(actionErrorText(e), { error: true });
     return undefined;
   }
+}
+
+/**
+ * A failure's text without the media address it was about: the address carries the token, and
+ * neither may reach the screen.
+ */
+export function withoutAddress(text: string, url: string, token: string): string {
+  let out = url === "" ? text : text.split(url).join("…");
+  if (token !== "") out = out.split(token).join("***");
+  return redactToken(out);
 }
 
 /** Closers shared by dialogs that offer the same choices. */

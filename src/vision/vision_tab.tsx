@@ -11,8 +11,9 @@ import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
-import { CenteredSpinner, PlaceholderScreen } from "../ui/status_views";
+import { CenteredSpinner } from "../ui/status_views";
 import { VisionApi } from "./api/vision_api";
+import { VisionEventsPage } from "./events/vision_events";
 import { VisionLivePage } from "./live/vision_live";
 import { VisionPeoplePage } from "./people/vision_people";
 import { RecordingsPage } from "./recordings/recordings_page";
@@ -101,7 +102,7 @@ function CameraPages({ state }: { state: _VisionTabState }) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {tab === 0 && <VisionLivePage />}
-        {tab === 1 && <PlaceholderScreen title="Olaylar" />}
+        {tab === 1 && <VisionEventsPage />}
         {tab === 2 && <VisionPeoplePage />}
       </Box>
     </Box>

@@ -74,6 +74,24 @@ describe("malformed requests get 400 and an error text", () => {
       { name: "x", trigger: { type: "time", at: "25:00" }, actions: [{ type: "gate" }] },
     ],
     ["POST", "/api/rules", { name: "x", trigger: { type: "mode", mode: "away" }, actions: [] }],
+    [
+      "POST",
+      "/api/rules",
+      {
+        name: "x",
+        trigger: { type: "mode", mode: "away" },
+        actions: [{ type: "device", entity_id: "lock.kapi", action: "unlock" }],
+      },
+    ],
+    [
+      "POST",
+      "/api/rules",
+      {
+        name: "x",
+        trigger: { type: "mode", mode: "away" },
+        actions: [{ type: "device", entity_id: "alarm_control_panel.ev", action: "off" }],
+      },
+    ],
     ["POST", "/api/chat", { message: "merhaba" }],
     ["POST", "/api/chat", { reset: "evet", session: "a" }],
     ["GET", "/api/events?date=2026-3-5", undefined],
@@ -233,7 +251,7 @@ describe("state that changes like a real server's", () => {
     await post("/api/rules", { ...rules[2], enabled: true });
     await post("/api/rules/r3/run");
     const after = (await get("/api/rules")).json;
-    expect(after.rules).toHaveLength(4);
+    expect(after.rules).toHaveLength(6);
     expect(after.rules[2]).toMatchObject({ id: "r3", enabled: true, cooldown_s: 60 });
     expect(after.history[0]).toMatchObject({
       rule: "Akşam ışıkları",

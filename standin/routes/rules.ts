@@ -9,8 +9,17 @@ type Rec = Record<string, unknown>;
 const TRIGGERS = ["person", "plate", "device", "mode", "time"];
 const ACTIONS = ["device", "notify", "display", "mode", "gate"];
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** A rule never locks, unlocks, arms or disarms: the server refuses what the editor hides. */
+const GUARDED_DOMAINS = ["lock", "alarm_control_panel"];
 
-function checkRule(b: Rec): void {
+function guardedDomain(s: Standin, entityId: unknown): string | undefined {
+  const id = String(entityId);
+  const device = s.data.home.devices.find((d) => d.id === id);
+  const domains = [id.split(".")[0], typeof device?.domain === "string" ? device.domain : ""];
+  return domains.find((d) => d !== undefined && GUARDED_DOMAINS.includes(d));
+}
+
+function checkRule(s: Standin, b: Rec): void {
   if (typeof b.name !== "string" || b.name.trim() === "") bad("Kural adı gerekli");
   if (b.enabled !== undefined && typeof b.enabled !== "boolean") bad('"enabled" true ya da false olmalı');
   const t = b.trigger as Rec | undefined;
@@ -29,6 +38,9 @@ function checkRule(b: Rec): void {
   if (!Array.isArray(b.actions) || b.actions.length === 0) bad("En az bir eylem gerekli");
   for (const a of b.actions) {
     if (!a || typeof a !== "object" || !ACTIONS.includes(String((a as Rec).type))) bad("bilinmeyen eylem");
+    const act = a as Rec;
+    if (act.type === "device" && guardedDomain(s, act.entity_id))
+      bad("Kilit ve alarm güvenlik nedeniyle senaryoyla kontrol edilemez");
   }
 }
 
@@ -40,12 +52,15 @@ export function registerRules(s: Standin): void {
   r.get("/api/rules", () => ({
     rules: structuredClone(a.rules),
     history: structuredClone(a.history),
-    options: { devices: ruleDevices(s), ...structuredClone(a.ruleOptions) },
+    options: {
+      ...structuredClone(a.ruleOptions),
+      devices: [...ruleDevices(s), ...structuredClone(a.ruleExtraDevices)],
+    },
   }));
 
   r.post("/api/rules", (ctx) => {
     const b = jsonObject(ctx);
-    checkRule(b);
+    checkRule(s, b);
     const rule = structuredClone(b);
     if (rule.id === undefined || rule.id === null) {
       rule.id = `r${a.nextRule++}`;
@@ -68,7 +83,8 @@ export function registerRules(s: Standin): void {
   r.post("/api/rules/:id/run", (ctx) => {
     const rule = a.rules.find((x) => String(x.id) === ctx.params.id);
     if (!rule) notFound("kural yok");
-    const detail = (rule.actions as Rec[]).map((act) => {
+    const actions = Array.isArray(rule.actions) ? (rule.actions as Rec[]) : [];
+    const detail = actions.map((act) => {
       switch (act.type) {
         case "device": {
           const dev = s.data.home.devices.find((d) => d.id === act.entity_id);

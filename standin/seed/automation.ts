@@ -36,6 +36,8 @@ export interface AutomationSeed {
   history: Record<string, unknown>[];
   /** What the rule editor offers besides the home's devices. */
   ruleOptions: Record<string, unknown>;
+  /** Devices the rule options list after the home's own (one the server knows no domain of). */
+  ruleExtraDevices: Record<string, unknown>[];
   away: AwaySeed;
   /** What the away settings offer besides the home's devices. */
   awayOptions: Record<string, unknown>;
@@ -113,8 +115,29 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
         ],
         cooldown_s: 30,
       },
+      {
+        id: "r5",
+        name: "Dışarıdayım olunca prizler",
+        enabled: true,
+        trigger: { type: "mode", mode: "away" },
+        actions: [
+          { type: "device", entity_id: "switch.kahve", action: "off" },
+          { type: "device", entity_id: "fan.aspirator", action: "off" },
+        ],
+        cooldown_s: 60,
+      },
+      {
+        // Stored before rules were kept away from locks: shown and sent back as it is.
+        id: "r6",
+        name: "Gece kapıyı kilitle",
+        enabled: false,
+        trigger: { type: "time", at: "23:30" },
+        actions: [{ type: "device", entity_id: "lock.kapi", action: "lock" }],
+        cooldown_s: 60,
+        created_by: "eski sürüm",
+      },
     ],
-    nextRule: 5,
+    nextRule: 7,
     history: [
       {
         ok: true,
@@ -142,6 +165,7 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
       ],
       gate: true,
     },
+    ruleExtraDevices: [{ id: "zigbee_eski.bahce_sensoru", name: "Eski bahçe sensörü", area: "Bahçe" }],
     away: {
       mode: "home",
       config: {

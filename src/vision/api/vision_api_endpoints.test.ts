@@ -348,7 +348,7 @@ const ROWS: Row[] = [
     timeout: 20000,
     shape: "object",
     check: (r) => {
-      expect(r.rules.map((x: JsonMap) => x.id)).toEqual(["r1", "r2", "r3", "r4"]);
+      expect(r.rules.map((x: JsonMap) => x.id)).toEqual(["r1", "r2", "r3", "r4", "r5", "r6"]);
       expect(r.history[0]).toMatchObject({ ok: true, rule: "Genel müdür geldi" });
       expect(r.options).toMatchObject({ gate: true, people: expect.arrayContaining(["Ayşe"]) });
     },
@@ -367,7 +367,7 @@ const ROWS: Row[] = [
     body: '{"name":"Yeni","enabled":true,"trigger":{"type":"mode","mode":"away"},"actions":[{"type":"gate"}]}',
     timeout: 15000,
     shape: "object",
-    check: (r) => expect(r).toMatchObject({ ok: true, rule: { id: "r5", name: "Yeni" } }),
+    check: (r) => expect(r).toMatchObject({ ok: true, rule: { id: "r7", name: "Yeni" } }),
   },
   {
     name: "deleteRule",
@@ -391,6 +391,30 @@ const ROWS: Row[] = [
         rule: "Genel müdür geldi",
         detail: ["Bariyer açıldı", expect.any(String)],
       }),
+  },
+  {
+    name: "runRule of an id holding a slash and dots goes out as one segment",
+    call: (a) => {
+      s.data.automation.rules.push({ id: "a/../b", name: "Tuhaf", trigger: { type: "mode" }, actions: [] });
+      return a.runRule("a/../b");
+    },
+    method: "POST",
+    path: "/api/rules/a%2F..%2Fb/run",
+    timeout: 30000,
+    shape: "object",
+    check: (r) => expect(r).toMatchObject({ ok: true, rule: "Tuhaf", detail: [] }),
+  },
+  {
+    name: "deleteRule of an id with a blank",
+    call: (a) => {
+      s.data.automation.rules.push({ id: "r 9", name: "Boşluklu" });
+      return a.deleteRule("r 9");
+    },
+    method: "DELETE",
+    path: "/api/rules/r%209",
+    timeout: 8000,
+    shape: "raw",
+    check: (r) => expect(r).toEqual({ ok: true }),
   },
   // Notification mode and mute
   {
@@ -1114,6 +1138,15 @@ describe("every endpoint method", () => {
     if (row.shape === "object") expect(isMap(result)).toBe(true);
     if (row.shape === "list") expect(Array.isArray(result) && result.every(isMap)).toBe(true);
     row.check?.(result);
+  });
+
+  it("refuses rule ids that no single path segment can carry, sending nothing", async () => {
+    for (const id of ["", ".", ".."]) {
+      const expected = new VisionError(`Geçersiz senaryo kimliği: "${id}"`);
+      await expect(api.runRule(id)).rejects.toEqual(expected);
+      await expect(api.deleteRule(id)).rejects.toEqual(expected);
+    }
+    expect(client.sent).toEqual([]);
   });
 
   it("sends nothing and fails at once while unpaired", async () => {

@@ -1,6 +1,7 @@
 import type { JsonMap } from "./records";
 import { VisionApiCore } from "./vision_api_core";
-import { dayStr } from "./vision_url";
+import { VisionError } from "./vision_error";
+import { dayStr, idPathSegment } from "./vision_url";
 
 /** The server's home security mode. */
 export type HomeMode = "home" | "away";
@@ -98,6 +99,13 @@ export function isDeviceAction(word: unknown): word is DeviceAction {
 }
 
 const S = 1000;
+
+/** A rule id as one path segment: "a/b" stays one rule's id and never reaches another path. */
+function ruleSegment(id: string): string {
+  const segment = idPathSegment(id);
+  if (segment === null) throw new VisionError(`Geçersiz senaryo kimliği: "${id}"`);
+  return segment;
+}
 
 /** Home-side endpoints: devices, set-up, voice, report, away, rules, notify, chat. */
 export class VisionApiHome extends VisionApiCore {
@@ -231,11 +239,13 @@ export class VisionApiHome extends VisionApiCore {
   }
 
   async deleteRule(id: string): Promise<unknown> {
-    return this.delete(`/api/rules/${id}`);
+    return this.delete(`/api/rules/${ruleSegment(id)}`);
   }
 
   async runRule(id: string): Promise<JsonMap> {
-    return VisionApiCore._map(await this._send("POST", `/api/rules/${id}/run`, { timeout: 30 * S }));
+    return VisionApiCore._map(
+      await this._send("POST", `/api/rules/${ruleSegment(id)}/run`, { timeout: 30 * S }),
+    );
   }
 
   // Notification mode and mute

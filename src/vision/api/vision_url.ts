@@ -31,6 +31,16 @@ export function escapeSegment(text: string): string {
   return encodeURIComponent(text.toWellFormed());
 }
 
+/**
+ * A server-given id as exactly one path segment, or null when no segment can carry it: an empty
+ * id would merge two segments, and "." or ".." (escaped or not) are resolved away by every URL
+ * parser, so the request would reach another endpoint.
+ */
+export function idPathSegment(id: string): string | null {
+  if (id === "" || id === "." || id === "..") return null;
+  return escapeSegment(id);
+}
+
 export function queryString(query: Record<string, string> | undefined): string {
   if (!query) return "";
   const pairs = Object.entries(query).map(([k, v]) => `${escapeFormComponent(k)}=${escapeFormComponent(v)}`);

@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Standin, startStandin } from "../../../standin/server";
+import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
+import { prefsWith } from "../../test/fakes";
+import { renderScreen } from "../../test/render";
+import { fmtDayDots, shiftDays, today } from "../../ui/calendar_days";
+import { colors } from "../../ui/colors";
+import { navigator } from "../../ui/navigator";
+import { overlays } from "../../ui/overlays";
+import type { JsonMap } from "../api/records";
+import { VisionApi } from "../api/vision_api";
+import { ClipPlayerPage } from "./clip_player";
+import { VisionEventsPage } from "./vision_events";
+
+let s: Standin;
+
+beforeEach(async () => {
+  s = await startStandin({ hosts: ["127.0.0.1"] });
+  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
+  VisionApi.resetInstance();
+  await VisionApi.instance.load();
+  urlLauncherPort.set(new FakeUrlLauncher());
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  overlays.closeAll();
+  navigator.popAll();
+  await s.close();
+});
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+function serveDay(summary: JsonMap, events: JsonMap[], clips: JsonMap[]) {
+  const api = VisionApi.instance;
+  vi.spyOn(api, "summary").mockResolvedValue(summary);
+  vi.spyOn(api, "events").mockResolvedValue(events);
+  vi.spyOn(api, "clips").mockResolvedValue(clips);
+}
+
+const rows = () => screen.queryAllByTestId("event-row");
+const playable = () => rows().filter((r) => within(r).queryByLabelText("Klibi oynat") !== null);
+
+describe("VisionEventsPage", () => {
+  it("shows the server's day: summary, clips in order and events newest first, each clip playable", async () => {
+    const user = userEvent.setup();
+    // Yesterday always holds a whole day of visits.
+    const day = shiftDays(today(), -1);
+    renderScreen(<VisionEventsPage />);
+    await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
+    expect(await screen.findByRole("button", { name: fmtDayDots(day) })).toBeTruthy();
+    await screen.findByTestId("summary-card");
+    await waitFor(() => expect(screen.getAllByTestId("clip-tile").length).toBeGreaterThan(0));
+
+    const clips = await VisionApi.instance.clips(day);
+    const events = await VisionApi.instance.events(day);
+    expect(screen.getAllByTestId("clip-tile")).toHaveLength(clips.length);
+    expect(rows()).toHaveLength(events.length);
+    expect(rows()[0]!.textContent).toContain(String(events.at(-1)!.text));
+    expect(screen.getByText("KLİPLER")).toBeTruthy();
+    expect(screen.getByText("OLAYLAR")).toBeTruthy();
+    // Every clip covers its visit's events: some rows play, leaving never does.
+    expect(playable().length).toBeGreaterThan(0);
+    for (const r of playable()) expect(r.textContent).not.toMatch(/ayrıldı|Takip/);
+
+    const first = screen.getAllByTestId("clip-tile")[0]!;
+    expect(first.querySelector("img")?.getAttribute("src")).toBe(
+      `${s.url}/api/clips/${clips[0]!.id}.jpg?token=${s.apiToken}`,
+    );
+    await user.click(first);
+    const top = navigator.pages.at(-1)?.element;
+    expect(isValidElement(top) && top.type).toBe(ClipPlayerPage);
+    expect(isValidElement<{ clip: JsonMap }>(top) && top.props.clip.id).toBe(clips[0]!.id);
+  });
+
+  it("stops the right arrow at today and names other days by date", async () => {
+    const user = userEvent.setup();
+    renderScreen(<VisionEventsPage />);
+    const next = await screen.findByRole("button", { name: "Sonraki gün" });
+    expect(screen.getByRole("button", { name: "Bugün" })).toBeTruthy();
+    expect(next.hasAttribute("disabled")).toBe(true);
+    await user.click(screen.getByRole("button", { name: "Önceki gün" }));
+    expect(screen.getByRole("button", { name: fmtDayDots(shiftDays(today(), -1)) })).toBeTruthy();
+    expect(next.hasAttribute("disabled")).toBe(false);
+    await user.click(next);
+    expect(screen.getByRole("button", { name: "Bugün" })).toBeTruthy();
+  });
+
+  it("reads a busy clip list (409) as no clips: no strip, no play buttons, no error", async () => {
+    s.data.vision.clipsBusy = true;
+    const user = userEvent.setup();
+    renderScreen(<VisionEventsPage />);
+    await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(screen.queryByText("KLİPLER")).toBeNull();
+    expect(playable()).toHaveLength(0);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, JsonMap, string[], string]>([
+    [
+      "no unknown people in white",
+      { people: 3, known_people: 3, unknown_people: 0, peak: 2, avg_stay_s: 65, peak_time: "14:05" },
+      ["3", "3", "0", "2"],
+      "#FFFFFF",
+    ],
+    [
+      "unknown people in red",
+      { people: 4, known_people: 2, unknown_people: 2, peak: 1, returns: 2 },
+      ["4", "2", "2", "1"],
+      colors.red,
+    ],
+    [
+      "numbers as text as 0",
+      { people: "4", unknown_people: "2", returns: "1" },
+      ["0", "0", "0", "0"],
+      "#FFFFFF",
+    ],
+  ])("sums the day up with %s", async (_n, summary, values, unknownColour) => {
+    serveDay(summary, [], []);
+    renderScreen(<VisionEventsPage />);
+    const card = await screen.findByTestId("summary-card");
+    const stats = [...card.querySelectorAll(".MuiTypography-root")].filter((t) =>
+      ["giriş", "tanıdık", "tanınmayan", "aynı anda"].some((l) =>
+        t.nextElementSibling?.textContent?.startsWith(l),
+      ),
+    );
+    expect(stats.map((t) => t.textContent)).toEqual(values);
+    expect(getComputedStyle(stats[1]!).color).toBe(rgb(colors.green));
+    expect(getComputedStyle(stats[2]!).color).toBe(rgb(unknownColour));
+    expect(card.textContent).not.toMatch(/null|NaN|undefined/);
+    expect(await screen.findByText("Bu gün için olay yok")).toBeTruthy();
+  });
+
+  it("lists each identity with its dot, times and stay; skips items that are not objects", async () => {
+    serveDay(
+      {
+        people: 2,
+        identities: [
+          { kind: "known", name: "Ayşe", times: 2, total_s: 3720 },
+          "bir kimlik değil",
+          { kind: "unknown", name: 17, times: 1, total_s: 40 },
+        ],
+      },
+      [],
+      [],
+    );
+    renderScreen(<VisionEventsPage />);
+    await waitFor(() => expect(screen.getAllByTestId("identity-row")).toHaveLength(2));
+    const [ayse, other] = screen.getAllByTestId("identity-row");
+    expect(ayse!.textContent).toBe("Ayşe2 kez · 1 sa 2 dk");
+    expect(other!.textContent).toBe("171 kez · 40 sn");
+    const dot = (row: HTMLElement) => getComputedStyle(row.firstElementChild as HTMLElement).backgroundColor;
+    expect([dot(ayse!), dot(other!)]).toEqual([rgb(colors.green), rgb(colors.red)]);
+  });
+
+  it("shows a clip tile's time, length and people; a broken picture still plays", async () => {
+    serveDay(
+      {},
+      [
+        {
+          kind: "identified",
+          ts: 100.5,
+          camera: "bahce",
+          text: "Ayşe tanındı",
+          time: "09:00:00",
+          alert: true,
+        },
+      ],
+      [
+        {
+          id: 11,
+          camera: "bahce",
+          start_ts: 101,
+          end_ts: 110,
+          reason: "unknown_new",
+          persons: ["Ayşe", "Mehmet"],
+          time: "09:00:01",
+          duration: 12.6,
+        },
+        { id: 12, camera: "bahce", start_ts: 200, end_ts: 210, time: "09:03:20" },
+      ],
+    );
+    const user = userEvent.setup();
+    renderScreen(<VisionEventsPage />);
+    await waitFor(() => expect(screen.getAllByTestId("clip-tile")).toHaveLength(2));
+    const [unknown, plain] = screen.getAllByTestId("clip-tile");
+    expect(unknown!.textContent).toBe("09:00:01 · 13 snAyşe, Mehmet");
+    expect(plain!.textContent).toBe("09:03:20 · 0 sn");
+    const frame = (tile: HTMLElement) => getComputedStyle(tile.firstElementChild as HTMLElement).borderStyle;
+    expect([frame(unknown!), frame(plain!)]).toEqual(["solid", "none"]);
+
+    const row = rows()[0]!;
+    const title = within(row).getByText("Ayşe tanındı");
+    expect(getComputedStyle(title).color).toBe(rgb(colors.red));
+    fireEvent.error(plain!.querySelector("img")!);
+    expect(plain!.querySelector("img")).toBeNull();
+    await user.click(plain!);
+    const top = navigator.pages.at(-1)?.element;
+    expect(isValidElement<{ clip: JsonMap }>(top) && top.props.clip.id).toBe(12);
+    navigator.popAll();
+    await user.click(row.closest("[role=button]") ?? row);
+    const again = navigator.pages.at(-1)?.element;
+    expect(isValidElement<{ clip: JsonMap }>(again) && again.props.clip.id).toBe(11);
+  });
+
+  it("shows a failed load in red under the day row", async () => {
+    s.switches.status = 500;
+    renderScreen(<VisionEventsPage />);
+    expect((await screen.findByRole("alert")).textContent).toBe("Hata 500");
+    expect(screen.queryByText("Bu gün için olay yok")).toBeNull();
+  });
+});
