@@ -25,14 +25,14 @@ async function check(page: Page, where: string) {
 }
 
 /** Paired, with unread alerts (so the bell wears its badge), the home tab's first reply held back. */
-async function openApp(viewport: { width: number; height: number }, name: string): Promise<Page> {
+async function openApp(viewport: { width: number; height: number }, name?: string): Promise<Page> {
   const { page } = await j.open(viewport);
   await page.goto(j.app.url);
   await putPrefs(page, { alerts_unread: 7 });
   s.switches.slowMs = 1500;
   await pairDirectly(page, s);
   await page.getByTestId("skeleton").waitFor();
-  await screenshot(page, `shapes-loading-${name}`);
+  if (name) await screenshot(page, `shapes-loading-${name}`);
   await tile(page, "light.salon_tavan").waitFor();
   s.switches.slowMs = 0;
   return page;
@@ -97,7 +97,7 @@ describe.each([
 
 describe("the home tab by keyboard", () => {
   it("Tab reaches a light, Enter switches it, Shift+F10 opens its sheet", async () => {
-    const page = await openApp(PHONE, "phone-keyboard");
+    const page = await openApp(PHONE);
     const target = tile(page, "light.salon_tavan");
     let reached = false;
     for (let i = 0; i < 40 && !reached; i++) {
