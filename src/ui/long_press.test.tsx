@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import Box from "@mui/material/Box";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { usePressable } from "./long_press";
@@ -6,9 +7,9 @@ import { usePressable } from "./long_press";
 function Tile({ onTap, onLongPress }: { onTap: () => void; onLongPress?: () => void }) {
   const press = usePressable({ onTap, onLongPress });
   return (
-    <div {...press} role="button" aria-label="Salon tavan, Kapalı">
+    <Box {...press} aria-label="Salon tavan, Kapalı">
       <button type="button">iç düğme</button>
-    </div>
+    </Box>
   );
 }
 

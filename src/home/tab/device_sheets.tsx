@@ -30,7 +30,9 @@ export const tonalSx = { bgcolor: TONAL, "&:hover": { bgcolor: "rgba(96,165,250,
 export function SheetFrame({ title, children }: { title: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>{title}</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
       {children}
     </Box>
   );

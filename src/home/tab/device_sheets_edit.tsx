@@ -28,7 +28,9 @@ function LongPressSheet({ device, close }: { device: JsonMap; close: Close<LongP
   const area = str(device, "area");
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{str(device, "name")}</Typography>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {str(device, "name")}
+      </Typography>
       <Typography sx={{ color: colors.caption, fontSize: 13, mb: 1 }}>
         {`${str(device, "kind")} · ${area === "" ? "odasız" : area}`}
       </Typography>
@@ -120,7 +122,9 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
   const markKey = marked.trim().toLowerCase();
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>Cihazı düzenle</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
+        Cihazı düzenle
+      </Typography>
       <TextField fullWidth label="Ad" value={name} onChange={(e) => setName(e.target.value)} sx={{ mb: 2 }} />
       <TextField
         fullWidth
