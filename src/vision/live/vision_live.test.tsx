@@ -152,6 +152,18 @@ describe("live page cards", () => {
     expect(fakes().bars.mode).toBe("shown");
   });
 
+  it("moves the camera while Enter is held on a pad arrow, and stops on release", async () => {
+    await show();
+    const left = screen.getByRole("button", { name: "Sola" });
+    expect(left.tabIndex).toBe(0);
+    // the pad takes presses once the camera's status says it can move
+    await waitFor(() => expect(left.getAttribute("aria-disabled")).toBeNull());
+    fireEvent.keyDown(left, { key: "Enter" });
+    await waitFor(() => expect(bodies("/api/cameras/bahce/ptz/move")).toHaveLength(1));
+    fireEvent.keyUp(left, { key: "Enter" });
+    await waitFor(() => expect(s.requests("/api/cameras/bahce/ptz/stop")).toHaveLength(1));
+  });
+
   it("turns the sound on and off with the button, and off when the page closes", async () => {
     const user = userEvent.setup();
     const view = await act(async () => renderScreen(<VisionLivePage />));
