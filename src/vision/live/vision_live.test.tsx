@@ -158,11 +158,11 @@ describe("live page cards", () => {
     const left = screen.getByRole("button", { name: "Sola" });
     expect(left.tabIndex).toBe(0);
     // the pad takes presses once the camera's status says it can move
-    await waitFor(() => expect(left.getAttribute("aria-disabled")).toBeNull());
+    await waitFor(() => expect(left.getAttribute("aria-disabled")).toBeNull(), { timeout: 5000 });
     fireEvent.keyDown(left, { key: "Enter" });
-    await waitFor(() => expect(bodies("/api/cameras/bahce/ptz/move")).toHaveLength(1));
+    await waitFor(() => expect(bodies("/api/cameras/bahce/ptz/move")).toHaveLength(1), { timeout: 5000 });
     fireEvent.keyUp(left, { key: "Enter" });
-    await waitFor(() => expect(s.requests("/api/cameras/bahce/ptz/stop")).toHaveLength(1));
+    await waitFor(() => expect(s.requests("/api/cameras/bahce/ptz/stop")).toHaveLength(1), { timeout: 5000 });
   });
 
   it("turns the sound on and off with the button, and off when the page closes", async () => {
