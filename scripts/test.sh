@@ -2,7 +2,7 @@
 # Installs what the tests need on a fresh machine, then runs every check. A failing stage does not
 # stop the others: each one that can still run does, and the run always ends with one closing line
 # "N passed, N failed" and a non-zero exit when anything failed. The type check, the linter and the
-# build count as one test each; a test runner that dies without its report counts as one failure.
+# builds count as one test each; a test runner that dies without its report counts as one failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -87,13 +87,16 @@ record lint $?
 echo "== unit and screen tests"
 run_vitest unit
 
-echo "== build"
+echo "== build (the app, then the test build with its platform fakes)"
 npx vite build --logLevel warn
 BUILD=$?
 record build $BUILD
+npx vite build --mode e2e --logLevel warn
+TEST_BUILD=$?
+record test-build $TEST_BUILD
 
 echo "== browser journeys"
-if [ "$BUILD" -eq 0 ]; then
+if [ "$BUILD" -eq 0 ] && [ "$TEST_BUILD" -eq 0 ]; then
   run_vitest e2e --config vitest.e2e.config.ts
 else
   # an older dist/ would test yesterday's app: the journeys wait for a build that works
