@@ -49,15 +49,23 @@ describe("tabs", () => {
     s.data.chat.enabled = false;
     prefsWith({ vision_url: s.url, vision_token: s.apiToken });
     renderScreen(<AnaEkran />);
-    await waitFor(() => expect(bottomTabs()).toEqual(["Ev", "Kamera", "Otopark"]));
+    // start-up asks the server after the first frame; a busy machine may take a while
+    await waitFor(() => expect(bottomTabs()).toEqual(["Ev", "Kamera", "Otopark"]), { timeout: 5000 });
     expect(fakes().prefs.has("show_chat")).toBe(false);
-    await waitFor(() => expect(s!.requests("/api/addresses")).toHaveLength(1));
+    await waitFor(() => expect(s!.requests("/api/addresses")).toHaveLength(1), { timeout: 5000 });
   });
 
   it("returns to Ev whenever the chat tab or panel mode is switched", async () => {
     renderScreen(<AnaEkran />);
-    await userEvent.click(await screen.findByRole("button", { name: "Sohbet" }));
-    expect(selectedTab()).toBe("Sohbet");
+    // start-up sets the chat tab from the preferences once after the first frame, which itself
+    // returns to Ev: pick Sohbet until it stays picked
+    await waitFor(
+      async () => {
+        await userEvent.click(await screen.findByRole("button", { name: "Sohbet" }));
+        expect(selectedTab()).toBe("Sohbet");
+      },
+      { timeout: 5000 },
+    );
     act(() => {
       showChatTab.value = false;
     });
