@@ -23,6 +23,8 @@ import type { _HomeTabState } from "./home_tab";
 
 type LongPressChoice = "adjust" | "edit" | "hide";
 
+const EDIT_TITLE = "Cihazı düzenle";
+
 function LongPressSheet({ device, close }: { device: JsonMap; close: Close<LongPressChoice> }) {
   const adjust = adjustLabel(device);
   const area = str(device, "area");
@@ -70,9 +72,12 @@ function serverErrorOnly(tab: _HomeTabState, e: unknown): void {
 }
 
 export async function openLongPressSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  const choice = await showSheet<LongPressChoice>((close) => (
-    <LongPressSheet device={device} close={close} />
-  ));
+  const choice = await showSheet<LongPressChoice>(
+    (close) => <LongPressSheet device={device} close={close} />,
+    {
+      label: str(device, "name"),
+    },
+  );
   if (choice === undefined || !tab.mounted) return;
   if (choice === "adjust") {
     switch (domainOf(device)) {
@@ -123,7 +128,7 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
-        Cihazı düzenle
+        {EDIT_TITLE}
       </Typography>
       <TextField fullWidth label="Ad" value={name} onChange={(e) => setName(e.target.value)} sx={{ mb: 2 }} />
       <TextField
@@ -172,9 +177,10 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
 
 export async function openEditSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
   const rooms = roomList(tab._data);
-  const result = await showSheet<EditResult>((close) => (
-    <EditSheet device={device} rooms={rooms} close={close} />
-  ));
+  const result = await showSheet<EditResult>(
+    (close) => <EditSheet device={device} rooms={rooms} close={close} />,
+    { label: EDIT_TITLE },
+  );
   if (result === undefined || !tab.mounted) return;
   const id = idOf(device);
   try {
