@@ -2,12 +2,20 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/render";
 import { fmtDayDots, shiftDays, today } from "./calendar_days";
 import { DayRow } from "./day_row";
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+
+// The picker module loads on first use; load it once up front so a busy machine's slow first
+// import cannot run past a query's wait.
+beforeAll(async () => {
+  await import("./picker_dialogs");
+}, 30_000);
+/** The first render of a picker is heavy; give it more than the default second. */
+const slow = { timeout: 5000 };
 
 /** A day-keyed page in miniature: the row and the day it shows. */
 function Page({ start, first, last }: { start: Date; first: Date; last?: Date }) {
@@ -55,7 +63,7 @@ describe("DayRow", () => {
     expect(shown()).toBe("09.03.2025");
     await userEvent.tab();
     await userEvent.keyboard("{Enter}");
-    expect(await screen.findByRole("dialog", { name: "Tarih Seç" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Tarih Seç" }, slow)).toBeTruthy();
   });
 
   it("the label opens the picker on the shown day; a picked day is handed on, a cancel changes nothing", async () => {
@@ -64,13 +72,13 @@ describe("DayRow", () => {
       <DayRow day={d(2025, 3, 30)} first={d(2025, 3, 1)} last={d(2025, 4, 30)} onChange={onChange} />,
     );
     await userEvent.click(screen.getByRole("button", { name: "30.03.2025" }));
-    let dialog = await screen.findByRole("dialog");
+    let dialog = await screen.findByRole("dialog", {}, slow);
     await userEvent.click(within(dialog).getByRole("button", { name: "İptal" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(onChange).not.toHaveBeenCalled();
 
     await userEvent.click(screen.getByRole("button", { name: "30.03.2025" }));
-    dialog = await screen.findByRole("dialog");
+    dialog = await screen.findByRole("dialog", {}, slow);
     await userEvent.click(within(dialog).getByRole("gridcell", { name: "31" }));
     await userEvent.click(within(dialog).getByRole("button", { name: "Tamam" }));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));

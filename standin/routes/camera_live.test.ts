@@ -73,11 +73,15 @@ describe("stand-in camera streams", () => {
   });
 
   it.each([
-    { cam: "otopark", status: 401 },
-    { cam: "3", status: 503 },
-    { cam: "yok", status: 404 },
-  ])("answers $status for camera $cam", async ({ cam, status }) => {
-    expect((await media(`/api/cameras/${cam}/stream.mjpg`)).status).toBe(status);
+    { cam: "otopark", status: 200, set: null },
+    { cam: "otopark", status: 401, set: 401 },
+    { cam: "3", status: 503, set: null },
+    { cam: "yok", status: 404, set: null },
+  ])("answers $status for camera $cam", async ({ cam, status, set }) => {
+    if (set !== null) cameraLiveControls(s).cameras.get(cam)!.streamStatus = set;
+    const res = await media(`/api/cameras/${cam}/stream.mjpg`);
+    expect(res.status).toBe(status);
+    await res.body?.cancel().catch(() => {});
   });
 
   it("stops sending pictures after a stall but keeps the connection open", async () => {

@@ -109,9 +109,9 @@ function defaultCamera(id: string, index: number): LiveCamera {
       base.hasAudio = false;
       break;
     default:
+      // The parking camera: a fixed camera that streams (a test sets streamStatus for its faults).
       base.ptz = null;
       base.tracking.enabled = false;
-      base.streamStatus = 401;
       base.hasAudio = false;
   }
   return base;

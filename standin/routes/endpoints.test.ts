@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addRead } from "../seed/parking";
 import { type Standin, startStandin } from "../server";
 
 // Thursday 5 March 2026, 15:30 local time; tests move the clock by hand.
@@ -223,6 +224,25 @@ describe("state that changes like a real server's", () => {
     });
     expect(after.map((e: any) => e.id)).not.toContain(b.id);
     expect(after).toHaveLength(reads.length - 1);
+  });
+
+  it("lists a read a test adds among the day's reads and its car inside", async () => {
+    const ts = START / 1000 - 600;
+    const e = addRead(s.data.parking, "34TST34", "in", ts);
+    const reads = (await get(`/api/plates/events?date=${DAY}`)).json;
+    expect(reads.find((x: any) => x.id === e.id)).toMatchObject({ plate: "34TST34", direction: "in", ts });
+    expect(reads.map((x: any) => x.ts)).toEqual([...reads.map((x: any) => x.ts)].sort((a, b) => a - b));
+    expect((await get("/api/plates/inside")).json[0]).toMatchObject({ plate: "34TST34", since_s: 600 });
+    expect((await fetch(`${s.url}/api/plates/events/${e.id}.jpg?token=${s.apiToken}`)).status).toBe(200);
+  });
+
+  it("keeps one read a day whose picture is gone although it says it has one", async () => {
+    const pictured = (await get(`/api/plates/events?date=${DAY}`)).json.filter((e: any) => e.has_image);
+    const status = async (e: any) =>
+      (await fetch(`${s.url}/api/plates/events/${e.id}.jpg?token=${s.apiToken}`)).status;
+    expect(await status(pictured[0])).toBe(200);
+    expect(await status(pictured[1])).toBe(404);
+    expect(await status(pictured[2])).toBe(200);
   });
 
   it("registers, lists, exports and removes a vehicle; the past reads stay", async () => {

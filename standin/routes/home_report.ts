@@ -90,7 +90,8 @@ export function homeReportOf(s: Standin, day: Date): Rec {
     devices,
     sensors,
     temps,
-    log: log.reverse(),
+    // in the order things happened; the app shows the newest first
+    log,
   };
 }
 

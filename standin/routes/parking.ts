@@ -32,7 +32,9 @@ export function registerParking(s: Standin): void {
   /** The day's reads with corrections applied and deleted ones gone, up to the present. */
   const reads = (day: Date): PlateRead[] => {
     const now = nowS(s);
-    return readsOf(day, p, s.data.randomSeed)
+    const added = p.added.filter((e) => dayOf(new Date(e.ts * 1000)) === dayOf(day));
+    return [...readsOf(day, p, s.data.randomSeed), ...added]
+      .sort((a, b) => a.ts - b.ts)
       .filter((e) => e.ts <= now && !p.edits.get(e.id)?.deleted)
       .map((e) => {
         const edit = p.edits.get(e.id);
@@ -380,7 +382,7 @@ export function registerParking(s: Standin): void {
       const m = /^(\d+)\.jpg$/.exec(ctx.params.file ?? "");
       if (!m) notFound("resim yok");
       const e = findRead(Number(m[1]));
-      if (!e.has_image) notFound("bu okumanın resmi yok");
+      if (!e.has_image || e.picture_lost) notFound("bu okumanın resmi yok");
       return jpegReply(ctx, plateJpeg(e));
     },
     { auth: "query" },

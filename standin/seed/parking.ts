@@ -65,6 +65,8 @@ export interface ParkingSeed {
   /** The camera that reads the plates. */
   camera: string;
   cameraError?: string;
+  /** Reads a test adds on top of the generated days (`addRead`). */
+  added: PlateRead[];
 }
 
 /** "34ABC123" as it is written on the plate: "34 ABC 123". */
@@ -163,6 +165,7 @@ export function parkingSeed(now: number): ParkingSeed {
     },
     edits: new Map(),
     camera: "otopark",
+    added: [],
   };
   return {
     ...seed,
@@ -180,6 +183,8 @@ export interface PlateRead {
   raw: string;
   how: string;
   has_image: boolean;
+  /** Said to have a picture, but the picture is gone (its address answers 404). */
+  picture_lost?: boolean;
 }
 
 /** The day's raw plate reads, the same for the same day; ids carry their day. */
@@ -203,7 +208,11 @@ export function readsOf(day: Date, p: ParkingSeed, seed: number): PlateRead[] {
   }
   out.sort((a, b) => a.ts - b.ts);
   const base = dayIndex(day) * 1000;
-  return out.map((e, i) => ({ ...e, id: base + i + 1 }));
+  const reads = out.map((e, i) => ({ ...e, id: base + i + 1 }));
+  // The day's second read with a picture lost it, as a server's cleanup can leave a read behind.
+  const lost = reads.filter((e) => e.has_image)[1];
+  if (lost) lost.picture_lost = true;
+  return reads;
 }
 
 function read(r: Rand, plate: string, direction: "in" | "out", ts: number): Omit<PlateRead, "id"> {
@@ -224,4 +233,33 @@ function read(r: Rand, plate: string, direction: "in" | "out", ts: number): Omit
 export function readTime(ts: number): { date: string; time: string } {
   const d = new Date(ts * 1000);
   return { date: dayOf(d), time: hms(d) };
+}
+
+/**
+ * Adds a read to its day, as if the camera had just made it (a journey needs cars inside on any
+ * weekday). Its id carries its day like the generated ones, numbered from 900 up.
+ */
+export function addRead(
+  p: ParkingSeed,
+  plate: string,
+  direction: "in" | "out",
+  ts: number,
+  more: Partial<Omit<PlateRead, "id" | "plate" | "direction" | "ts">> = {},
+): PlateRead {
+  const day = dayIndex(new Date(ts * 1000));
+  const sameDay = p.added.filter((e) => Math.floor(e.id / 1000) === day).length;
+  const e: PlateRead = {
+    id: day * 1000 + 900 + sameDay,
+    plate,
+    direction,
+    ts,
+    reads: 4,
+    confidence: 0.93,
+    raw: plate,
+    how: "kamera",
+    has_image: true,
+    ...more,
+  };
+  p.added.push(e);
+  return e;
 }

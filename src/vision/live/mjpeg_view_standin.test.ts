@@ -54,9 +54,10 @@ describe("MjpegView against the stand-in's streams", () => {
   });
 
   it.each([
-    { camera: "otopark", text: MSG_UNAUTHORIZED },
-    { camera: "3", text: msgStatus(503) },
-  ])("shows the refusal of $camera", async ({ camera, text }) => {
+    { camera: "otopark", status: 401, text: MSG_UNAUTHORIZED },
+    { camera: "3", status: null, text: msgStatus(503) },
+  ])("shows the refusal of $camera", async ({ camera, status, text }) => {
+    if (status !== null) cameraLiveControls(s).cameras.get(camera)!.streamStatus = status;
     const v = viewOf(camera);
     await vi.waitFor(() => expect(v._error).toBe(text));
     expect(v._retry).not.toBeNull();

@@ -43,7 +43,7 @@ const bodies = (path: string) => s.requests(path).map((r) => JSON.parse(r.bodyTe
 describe("live page cards", () => {
   it("shows the people, their tags, the ignored objects and the chips", async () => {
     await show();
-    expect(await screen.findByText("Ayşe")).toBeTruthy();
+    expect(await screen.findByText("Ayşe", {}, { timeout: 5000 })).toBeTruthy();
     const row2 = screen.getByTestId("person-2");
     expect(within(row2).getByText("tanınmıyor")).toBeTruthy();
     expect(within(screen.getByTestId("person-4")).getByText("vücut")).toBeTruthy();

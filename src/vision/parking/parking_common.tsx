@@ -1,9 +1,9 @@
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { isSameDay, startOfDay } from "date-fns";
 import { type ReactNode, useState } from "react";
 import { urlLauncherPort } from "../../platform/url_launcher";
+import { fmtDayDots, sameDay, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
 import { errorText } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
@@ -88,17 +88,14 @@ export function fmtDayHm(ts: number | null | undefined, now: Date = new Date()):
   return `${_two(d.getDate())}.${_two(d.getMonth() + 1)} ${fmtHm(ts)}`;
 }
 
-export function fmtDate(d: Date): string {
-  return `${_two(d.getDate())}.${_two(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
+/** day.month.year: 05.03.2024. */
+export const fmtDate = fmtDayDots;
 
-export function _sameDay(a: Date, b: Date): boolean {
-  return isSameDay(a, b);
-}
+/** Same local calendar day. */
+export const _sameDay = sameDay;
 
-export function _dateOnly(d: Date): Date {
-  return startOfDay(d);
-}
+/** Local midnight of the date's day. */
+export const _dateOnly = (d: Date): Date => today(d);
 
 /** An id from a reply goes into an address only when it is a whole number. */
 export function wholeIdOf(rec: JsonMap, key = "id"): number | null {
@@ -108,6 +105,17 @@ export function wholeIdOf(rec: JsonMap, key = "id"): number | null {
 /** The picture id of a record: its whole-number id when "has_image" is true, else none. */
 export function pictureIdOf(rec: JsonMap): number | null {
   return rec.has_image === true ? wholeIdOf(rec) : null;
+}
+
+/** Stable list keys from a record's own text; a repeated one gets a running number. */
+export function keyed<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const k = keyOf(item);
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    return [`${k}#${n}`, item];
+  });
 }
 
 // Shared pieces of the screens
