@@ -88,7 +88,8 @@ describe("7/24 recordings", () => {
       await page.getByRole("button", { name: "14 gün" }).click();
       await expect.poll(() => page.getByText("Kayıt saklama: Kayıtlar 14 gün tutulacak").count()).toBe(1);
       expect(s!.data.vision.retention.keep_days).toBe(14);
-      // The sheet as it stays once the confirmation has gone.
+      // The sheet as it stays once the confirmation has gone (a pointer over it holds it open).
+      await page.mouse.move(1, 1);
       await expect
         .poll(() => page.getByText("Kayıt saklama: Kayıtlar 14 gün tutulacak").count(), { timeout: 8000 })
         .toBe(0);
