@@ -1,10 +1,15 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { TestFakeName } from "../src/test_build/test_fakes";
+import type { TovraTestHandle } from "../src/test_build/test_handle";
+
+export { type StandinControl, standinControl } from "../standin/admin_client";
 
 const ROOT = resolve(import.meta.dirname, "..");
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
@@ -65,10 +70,52 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-/** Serves the built app (dist/) on loopback. */
-export async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
-  // Parallel work can build into its own folder and point TOVRA_DIST at it.
-  const dist = resolve(process.env.TOVRA_DIST ?? join(ROOT, "dist"));
+/** Which build a journey runs: the production app, or the test build with platform fakes inside. */
+export type BuildKind = "production" | "test";
+
+/** The folder of a build (parallel work can build into its own folder and point TOVRA_DIST / TOVRA_DIST_E2E at it). */
+export function buildDir(build: BuildKind): string {
+  if (build === "test") return resolve(process.env.TOVRA_DIST_E2E ?? join(ROOT, "dist-e2e"));
+  return resolve(process.env.TOVRA_DIST ?? join(ROOT, "dist"));
+}
+
+/** Newest modification time of what the app is built from. */
+function newestSource(): number {
+  let newest = 0;
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else newest = Math.max(newest, statSync(p).mtimeMs);
+    }
+  };
+  walk(join(ROOT, "src"));
+  for (const f of ["index.html", "vite.config.ts", "package-lock.json"])
+    newest = Math.max(newest, statSync(join(ROOT, f)).mtimeMs);
+  return newest;
+}
+
+/**
+ * Builds the test build (`vite build --mode e2e`, a second or two) when it is missing or older than
+ * the sources, so a journey never runs yesterday's fakes. A folder named by TOVRA_DIST_E2E is used as it is.
+ */
+export function ensureTestBuild(): string {
+  const dir = buildDir("test");
+  if (process.env.TOVRA_DIST_E2E) return dir;
+  const index = join(dir, "index.html");
+  if (!existsSync(index) || statSync(index).mtimeMs < newestSource())
+    execFileSync("npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"], {
+      cwd: ROOT,
+      stdio: "inherit",
+    });
+  return dir;
+}
+
+/** Serves a built app (dist/ unless told) on loopback. */
+export async function serveApp(
+  build: BuildKind = "production",
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const dist = build === "test" ? ensureTestBuild() : buildDir("production");
   if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]!);
@@ -96,8 +143,14 @@ export interface GuardedPage {
 }
 
 /** A page whose every request outside loopback is aborted and recorded. */
-export async function openPage(browser: Browser, viewport = PHONE): Promise<GuardedPage> {
+export async function openPage(
+  browser: Browser,
+  viewport = PHONE,
+  opts: { fakes?: TestFakeName[] } = {},
+): Promise<GuardedPage> {
   const context = await browser.newContext({ viewport, serviceWorkers: "block", locale: "tr-TR" });
+  // Read by the test build before it installs its fakes (every fake unless named here).
+  if (opts.fakes) await context.addInitScript((fakes) => (window.__tovraTestSetup = { fakes }), opts.fakes);
   const violations: string[] = [];
   await context.route("**/*", (route) => {
     const url = route.request().url();
@@ -180,22 +233,27 @@ export interface Journey {
   /** The built app, served on loopback (only when asked for). */
   readonly app: { url: string };
   readonly browser: Browser;
-  /** Opens a guarded page; its violations are checked and its context closed after the test. */
-  open(viewport?: { width: number; height: number }): Promise<GuardedPage>;
+  /**
+   * Opens a guarded page; its violations are checked and its context closed after the test.
+   * On the test build `fakes` names the platform fakes to install (all of them when left out).
+   */
+  open(viewport?: { width: number; height: number }, opts?: { fakes?: TestFakeName[] }): Promise<GuardedPage>;
 }
 
 /**
  * The frame of every browser journey: one sink, one browser (and the served app) per file; after
  * each test no request may have left loopback, and none may have reached the sink by the end.
+ * `build: "test"` serves the test build (dist-e2e/, built when stale), whose fakes the journey
+ * reaches through `testHandle`.
  */
-export function setUpJourney(opts: { serve?: boolean } = {}): Journey {
+export function setUpJourney(opts: { serve?: boolean; build?: BuildKind } = {}): Journey {
   let sink: Awaited<ReturnType<typeof startSink>> | null = null;
   let app: Awaited<ReturnType<typeof serveApp>> | null = null;
   let browser: Browser | null = null;
   const opened: GuardedPage[] = [];
   beforeAll(async () => {
     sink = await startSink();
-    if (opts.serve ?? true) app = await serveApp();
+    if (opts.serve ?? true) app = await serveApp(opts.build);
     browser = await launchBrowser(sink.port);
   });
   afterAll(async () => {
@@ -217,10 +275,37 @@ export function setUpJourney(opts: { serve?: boolean } = {}): Journey {
     get browser() {
       return browser!;
     },
-    async open(viewport = PHONE) {
-      const p = await openPage(browser!, viewport);
+    async open(viewport = PHONE, pageOpts = {}) {
+      if (pageOpts.fakes && opts.build !== "test") throw new Error("fakes exist only in the test build");
+      const p = await openPage(browser!, viewport, pageOpts);
       opened.push(p);
       return p;
     },
   };
+}
+
+/**
+ * Runs `fn` with the test build's handle inside the page and answers its (plain-data) result:
+ * `await testHandle(page, (t) => t.fakes.urlLauncher!.opened)`. The function runs in the page,
+ * so it may use only its two arguments.
+ */
+export async function testHandle<R, A = undefined>(
+  page: Page,
+  fn: (handle: TovraTestHandle, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  // the handle appears once the page has loaded its fakes; a production page never gets one
+  const handle = await page
+    .waitForFunction(() => window.__tovraTest, undefined, { timeout: 10000 })
+    .catch(() => {
+      throw new Error("window.__tovraTest did not appear: is this the test build?");
+    });
+  try {
+    return (await (handle as unknown as import("playwright-core").JSHandle<TovraTestHandle>).evaluate(
+      fn as any,
+      arg,
+    )) as R;
+  } finally {
+    await handle.dispose();
+  }
 }

@@ -24,8 +24,9 @@ REPORTS="$(mktemp -d)"
 trap 'rm -rf "$REPORTS"' EXIT
 echo "== unit and screen tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$REPORTS/unit.json"
-echo "== build"
+echo "== build (the app, then the test build with its platform fakes)"
 npx vite build --logLevel warn
+npx vite build --mode e2e --logLevel warn
 echo "== browser journeys"
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$REPORTS/e2e.json"
 

@@ -36,6 +36,9 @@ export class Router {
   private routes: Route[] = [];
 
   on(method: string, pattern: string, handler: Handler, opts: RouteOptions = {}): void {
+    // The stand-in's test control owns this prefix; no route of the interface may sit under it.
+    if (pattern.split("/").filter(Boolean)[0]?.startsWith("__"))
+      throw new Error(`"${pattern}": paths starting with "/__" belong to the stand-in's test control`);
     this.routes.push({
       method,
       parts: pattern.split("/").filter(Boolean),

@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { ADMIN_PREFIX, handleAdmin } from "./admin";
+import { gateResponse, Intercepts } from "./intercepts";
 import { HANDLED, HttpFailure, RawReply, type RequestContext, Router } from "./router";
 import { registerAll } from "./routes/index";
 import { createSeed, type SeedOptions, type StandinData } from "./seed";
@@ -44,6 +46,8 @@ const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 export class Standin {
   readonly data: StandinData;
   readonly switches: Switches = defaultSwitches();
+  /** Per-request control: hold, delay, fail or script the requests a test names. */
+  readonly intercepts = new Intercepts();
   readonly log: LoggedRequest[] = [];
   readonly listeners: Listener[] = [];
   readonly router = new Router();
@@ -125,6 +129,7 @@ export class Standin {
 
   async close(): Promise<void> {
     for (const c of this.closers.splice(0)) c();
+    this.intercepts.clear();
     for (const s of this.sockets) s.destroy();
     await Promise.all(this.listeners.map((l) => new Promise<void>((r) => l.server.close(() => r()))));
   }
@@ -150,13 +155,39 @@ export class Standin {
     const path = qi < 0 ? full : full.slice(0, qi);
     const rawQuery = qi < 0 ? "" : full.slice(qi + 1);
     const method = req.method ?? "GET";
+    // The test control lives outside every path of the interface and is never logged or intercepted.
+    if (path === ADMIN_PREFIX || path.startsWith(`${ADMIN_PREFIX}/`)) {
+      await handleAdmin(this, req, res, { method, path, rawQuery, bodyText });
+      return;
+    }
     if (method === "OPTIONS") {
       this.cors(req, res);
       res.writeHead(204).end();
       return;
     }
-    this.log.push({ method, path, rawQuery, headers: { ...req.headers }, bodyText, host, at: Date.now() });
+    const logged: LoggedRequest = {
+      method,
+      path,
+      rawQuery,
+      headers: { ...req.headers },
+      bodyText,
+      host,
+      at: Date.now(),
+    };
+    this.log.push(logged);
     if (this.log.length > 5000) this.log.splice(0, 1000);
+
+    const plan = this.intercepts.take(logged);
+    if (plan) {
+      await plan.before();
+      if (res.destroyed) return;
+      if (plan.answer) {
+        this.cors(req, res);
+        res.writeHead(plan.answer.status, plan.answer.headers).end(plan.answer.body);
+        return;
+      }
+      if (plan.holdsReply) gateResponse(res, plan.after);
+    }
 
     const sw = { ...this.switches, ...pickOn(local) };
     if (sw.down) {

@@ -1,0 +1,29 @@
+import { FakeBackAction } from "../platform/back_action";
+import { backActionPort } from "../platform/ports";
+import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
+
+/**
+ * The platform fakes of the test build, one entry per fake: its name (how a journey reaches it
+ * through `window.__tovraTest.fakes.<name>`) mapped to a function that puts the fake into its
+ * port and returns it. Only the test build imports this file.
+ *
+ * A fake handed to a journey is driven with `page.evaluate`, so what a journey reads from it
+ * must be plain data (arrays, numbers, strings), and what it calls must take plain arguments.
+ */
+export const testFakes = {
+  /** Records every address the app hands out; `answer` scripts what `open` answers. */
+  urlLauncher: () => {
+    const fake = new FakeUrlLauncher();
+    urlLauncherPort.set(fake);
+    return fake;
+  },
+  /** The system back action: `press()` presses it, `exited` counts the times the app would close. */
+  back: () => {
+    const fake = new FakeBackAction();
+    backActionPort.set(fake);
+    return fake;
+  },
+} satisfies Record<string, () => object>;
+
+export type TestFakeName = keyof typeof testFakes;
+export type TestFakes = { [K in TestFakeName]: ReturnType<(typeof testFakes)[K]> };
