@@ -24,7 +24,8 @@ export interface SeedOptions {
 
 export interface StandinData {
   cameras: CameraSeed[];
-  chat: { enabled: boolean; ok: boolean; model: string };
+  /** The assistant's status; "error" says why the model is not ready (sent only while not ok). */
+  chat: { enabled: boolean; ok: boolean; model: string; error?: string };
   /** Loopback addresses the server reports besides the one it was reached at. */
   extraAddresses: string[];
   /** The clock every generated day is cut at. */

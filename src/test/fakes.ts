@@ -1,5 +1,7 @@
+import { audioRoutePort, type FakeAudioRoute } from "../platform/audio_route";
 import type { FakeBackAction } from "../platform/back_action";
 import type { MemoryCredentialStore } from "../platform/credentials";
+import { type FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import type { FakeAppLifecycle } from "../platform/lifecycle";
 import { type FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
@@ -10,8 +12,13 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+
+import { type FakeSpeechEngine, speechPort } from "../platform/speech";
+
 import { type FakeSystemBars, systemBarsPort } from "../platform/system_bars";
+
 import type { FakeTaskChannel } from "../platform/task_channel";
+import { type FakeTtsFactory, ttsPort } from "../platform/tts";
 
 /** The fakes the test setup put into the ports, typed for the test. */
 export function fakes() {
@@ -21,6 +28,10 @@ export function fakes() {
     lifecycle: lifecyclePort.get() as FakeAppLifecycle,
     back: backActionPort.get() as FakeBackAction,
     taskData: taskDataPort.get() as FakeTaskChannel,
+    speech: speechPort.get().engine as FakeSpeechEngine,
+    tts: ttsPort.get() as FakeTtsFactory,
+    audio: audioRoutePort.get() as FakeAudioRoute,
+    keepAwake: keepAwakePort.get() as FakeKeepAwake,
     panel: panelChannelPort.get() as FakePanelChannel,
     bars: systemBarsPort.get() as FakeSystemBars,
   };

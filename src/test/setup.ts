@@ -1,7 +1,9 @@
 import { afterEach, beforeEach } from "vitest";
 import { resetPanelMode } from "../panel/panel_mode";
+import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
+import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakeAppLifecycle } from "../platform/lifecycle";
 import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import {
@@ -13,13 +15,22 @@ import {
   taskDataPort,
 } from "../platform/ports";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences";
+import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
 import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTaskChannel } from "../platform/task_channel";
+import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
 
 // Every test starts with empty in-memory platform facilities. HTTP is the real fetch, limited to
 // loopback: a request to any other address is refused before it leaves the process.
 guardGlobalFetch();
+
+// Screens over a real stand-in, and lazily loaded pieces, can take more than Testing Library's
+// default second on a machine that runs many test files at once.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/react");
+  configure({ asyncUtilTimeout: 5000 });
+}
 
 beforeEach(() => {
   httpPort.set(new LoopbackOnlyHttpClient());
@@ -28,6 +39,11 @@ beforeEach(() => {
   lifecyclePort.set(new FakeAppLifecycle());
   backActionPort.set(new FakeBackAction());
   taskDataPort.set(new FakeTaskChannel());
+  // the voice screens: a fresh process-wide recogniser, voices, audio route and screen
+  speechPort.set(new SpeechRecognizer(new FakeSpeechEngine()));
+  ttsPort.set(new FakeTtsFactory());
+  audioRoutePort.set(new FakeAudioRoute());
+  keepAwakePort.set(new FakeKeepAwake());
   panelChannelPort.set(new FakePanelChannel());
   systemBarsPort.set(new FakeSystemBars());
   resetPanelMode();

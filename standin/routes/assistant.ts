@@ -59,7 +59,27 @@ export function registerAssistant(s: Standin): void {
     const started = Date.now();
     let reply: string;
     let images: string[] | undefined;
-    if (/otopark|araç|plaka/.test(t)) {
+    if (/özet/.test(t)) {
+      // what a local model writes: its reasoning, markdown, a link, an emoji and a code block
+      reply = [
+        "<think>Kullanıcı günün özetini istiyor; kayıtları sayayım.</think>",
+        "**Bugünün özeti** 🏠",
+        "- Bahçede 2 kişi görüldü.",
+        "- Ön kapı kapalı, alarm kapalı.",
+        "Ayrıntılar: https://tovra.local/rapor?gun=bugun adresinde.",
+        "```json",
+        '{"olay": 2}',
+        "```",
+        "İyi akşamlar!",
+      ].join("\n");
+    } else if (/görüntü|resim|fotoğraf/.test(t)) {
+      // a picture written as a full address of another host: the app loads it from its own server
+      const cam = s.data.cameras[0];
+      reply = "Bahçe kamerasının şu anki görüntüsü.";
+      images = [`http://127.0.0.9:8765/api/cameras/${String(cam?.id ?? "bahce")}/snapshot.jpg?w=640`];
+    } else if (/sola|sağa|çevir/.test(t)) {
+      reply = "Kamerayı biraz sola çevirdim.";
+    } else if (/otopark|araç|plaka/.test(t)) {
       const inside = s.data.parking.vehicles.slice(0, 3).map((v) => v.pretty);
       reply = `Otoparkta şu an ${inside.length} kayıtlı araç görünüyor: ${inside.join(", ")}.`;
     } else if (/kim|kişi|geldi|kamera|bahçe/.test(t)) {

@@ -40,7 +40,10 @@ export function registerCore(s: Standin): void {
 
   r.get("/api/addresses", (ctx) => ({ addresses: addressesFor(s, ctx.host) }));
   r.get("/api/cameras", () => s.data.cameras.map((c) => ({ ...c })));
-  r.get("/api/chat/status", () => ({ ...s.data.chat }));
+  r.get("/api/chat/status", () => {
+    const { error, ...status } = s.data.chat;
+    return status.ok || error === undefined ? status : { ...status, error };
+  });
 }
 
 /** The addresses the server reports: the one asked first, then its others, all loopback. */
