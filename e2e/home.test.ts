@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
+import { PHONE, pairDirectly, screenshot, setUpJourney, standinControl, TABLET } from "./harness";
 
 let s: Standin;
 
@@ -145,5 +145,26 @@ describe("home tab", () => {
     await sheet(page).getByText("Adını / odasını değiştir").click();
     await sheet(page).getByText("Cihazı düzenle").waitFor();
     await settled(page, "home-sheet-edit-phone");
+  });
+
+  it("keeps the newer state when an older overview reply arrives after a newer one", async () => {
+    const page = await openHome(PHONE);
+    expect(await tileStatus(page, "switch.kahve")).toBe("Kapalı");
+    const control = standinControl(s.url);
+    // the next poll is answered with the state of its moment (off), and that answer is held
+    const held = await control.add({ method: "GET", path: "/api/home", hold: true, once: true });
+    await held.waitForMatch(1, 8000);
+    s.data.home.devices.find((d) => d.id === "switch.kahve")!.on = true;
+    // the poll after it brings the newer state
+    await expect.poll(() => tileStatus(page, "switch.kahve"), { timeout: 6000 }).toBe("Açık");
+    expect(await held.release()).toBe(1);
+    expect(await held.report()).toMatchObject({ count: 1, held: 0, active: false });
+    // the late, older reply is dropped: the tile never goes back, up to the next poll
+    const seen = new Set<string | null>();
+    for (let i = 0; i < 15; i++) {
+      seen.add(await tileStatus(page, "switch.kahve"));
+      await page.waitForTimeout(100);
+    }
+    expect([...seen]).toEqual(["Açık"]);
   });
 });

@@ -400,6 +400,44 @@ describe("alerts", () => {
     expect(screen.getByText(/kamera koptu… · Kapalı$/)).toBeTruthy();
   });
 
+  it.each([
+    ["a read asked before the change", false],
+    ["a read asked while the change is being made", true],
+  ])("%s never overrides the user's own change", async (_n, duringChange) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const reads: ((on: boolean) => void)[] = [];
+    alerts.enabled.mockImplementation(() => new Promise<boolean>((r) => reads.push(r)));
+    let changed = () => {};
+    alerts.setEnabled.mockImplementation(() => new Promise<void>((r) => (changed = r)));
+    const st = new _VisionSettingsPageState({ embedded: true }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toHaveLength(1); // the page's first read, still unanswered
+    const change = st.setAlerts(false);
+    expect(st._alertsOn).toBe(false);
+    if (duringChange) {
+      reads.shift()!(true);
+      await vi.advanceTimersByTimeAsync(0);
+      void st.askPermissions();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    // the service still reports the old setting to every read that is answered now
+    for (const answer of reads.splice(0)) answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st._alertsOn).toBe(false);
+    changed();
+    await change;
+    await vi.advanceTimersByTimeAsync(0);
+    for (const answer of reads.splice(0)) answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st._alertsOn).toBe(false);
+    // the settled read after 2 s shows how the service ended up
+    await vi.advanceTimersByTimeAsync(2000);
+    for (const answer of reads.splice(0)) answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([st._alertsOn, st._alertsText]).toEqual([false, "Kapalı"]);
+    st.dispose();
+  });
+
   it("asks the permissions and restarts the service from its buttons", async () => {
     const s = await standin();
     await pairApi(s);

@@ -30,6 +30,7 @@ import { openPanelPage } from "../panel/panel_page";
 import { prefs } from "../platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "../show_chat_tab";
 import { colors } from "../ui/colors";
+import { Loadable } from "../ui/loadable";
 import { navigator, usePagePop } from "../ui/navigator";
 import { showDialog } from "../ui/overlays";
 import { PageScaffold } from "../ui/page_scaffold";
@@ -82,6 +83,16 @@ function cameraLabel(c: JsonMap): string {
   return name !== "" ? name : textOf(c.id, c, "id");
 }
 
+/** The alert switch's state and the words after its subtitle, as the service reports them. */
+async function readAlertsLine(): Promise<{ on: boolean; text: string }> {
+  const on = await AlertService.enabled();
+  const status = await AlertService.status();
+  const runs = await AlertService.isRunning();
+  if (!on) return { on, text: "Kapalı" };
+  if (runs) return { on, text: status !== "" ? status : "Çalışıyor" };
+  return { on, text: "Durdu" };
+}
+
 export class _VisionSettingsPageState extends ScreenState {
   readonly api = VisionApi.instance;
   _url = "";
@@ -93,8 +104,27 @@ export class _VisionSettingsPageState extends ScreenState {
   _scanText: string | null = null;
   _error: string | null = null;
   _cams: JsonMap[] = [];
-  _alertsOn = true;
-  _alertsText = "";
+  /**
+   * The alert switch and its status words. The user's change goes in as the newest value, so a
+   * read asked before it is dropped; a read asked while the change is being made waits for it.
+   */
+  readonly _alerts = new Loadable<{ on: boolean; text: string }>(
+    this,
+    async () => {
+      await this._alertsChange;
+      return readAlertsLine();
+    },
+    { swallowQuietErrors: true },
+  );
+  private _alertsChange: Promise<void> = Promise.resolve();
+
+  get _alertsOn(): boolean {
+    return this._alerts.data?.on ?? true;
+  }
+
+  get _alertsText(): string {
+    return this._alerts.data?.text ?? "";
+  }
 
   constructor(
     public props: VisionSettingsPageProps,
@@ -163,20 +193,9 @@ export class _VisionSettingsPageState extends ScreenState {
     }
   }
 
+  /** Reads the alert line again; a failed read keeps what the line showed. */
   async _loadAlerts(): Promise<void> {
-    try {
-      const on = await AlertService.enabled();
-      const status = await AlertService.status();
-      const runs = await AlertService.isRunning();
-      this.update(() => {
-        this._alertsOn = on;
-        if (!on) this._alertsText = "Kapalı";
-        else if (runs) this._alertsText = status !== "" ? status : "Çalışıyor";
-        else this._alertsText = "Durdu";
-      });
-    } catch {
-      // the line keeps what it showed
-    }
+    await this._alerts.load({ quiet: true });
   }
 
   // -- connect --------------------------------------------------------------
@@ -302,14 +321,12 @@ export class _VisionSettingsPageState extends ScreenState {
   }
 
   async setAlerts(on: boolean): Promise<void> {
-    this.update(() => {
-      this._alertsOn = on;
-    });
-    try {
-      await AlertService.setEnabled(on);
-    } catch {
+    this._alerts.set({ on, text: this._alertsText });
+    const change = AlertService.setEnabled(on).catch(() => {
       // the status line below shows how the service ended up
-    }
+    });
+    this._alertsChange = change;
+    await change;
     this.after(ALERTS_SETTLE_MS, () => void this._loadAlerts());
   }
 

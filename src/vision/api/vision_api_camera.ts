@@ -75,12 +75,14 @@ export class VisionApiCamera extends VisionApiHome {
     return this.post(this.camPath("/ptz/home"));
   }
 
-  async ptzStop(): Promise<unknown> {
-    return this.post(this.camPath("/ptz/stop"));
+  /** Stops the chosen camera, or `camera` (the one a queued stop was meant for). */
+  async ptzStop(camera: string = this.camera): Promise<unknown> {
+    return this.post(this.camPath("/ptz/stop", camera));
   }
 
-  async ptzMove(pan: number, tilt: number): Promise<unknown> {
-    return this.post(this.camPath("/ptz/move"), { pan, tilt });
+  /** Moves the chosen camera, or `camera` (the one a queued move was meant for). */
+  async ptzMove(pan: number, tilt: number, camera: string = this.camera): Promise<unknown> {
+    return this.post(this.camPath("/ptz/move", camera), { pan, tilt });
   }
 
   // Person tracking

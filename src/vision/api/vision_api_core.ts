@@ -128,8 +128,9 @@ export class VisionApiCore {
     return this.uri(path, q);
   }
 
-  camPath(suffix: string): string {
-    return `/api/cameras/${this.camera}${suffix}`;
+  /** The path of the chosen camera's `suffix`, or of another camera's (a request queued for it). */
+  camPath(suffix: string, camera: string = this.camera): string {
+    return `/api/cameras/${camera}${suffix}`;
   }
 
   static dayStr = dayStr;

@@ -123,6 +123,51 @@ describe("pan-tilt-zoom pad", () => {
     for (let i = 1; i < sent.length; i++) expect(sent[i]!.at).toBeGreaterThanOrEqual(sent[i - 1]!.doneAt!);
   });
 
+  describe("after a camera change", () => {
+    const sentTo = () => sent.map((s) => s.path.replace(/^\/api\/cameras\//, ""));
+
+    it("the stop of a hold whose move is unanswered still reaches the camera that moved", async () => {
+      replyMs = 1300;
+      const p = make();
+      p._start("left");
+      await vi.advanceTimersByTimeAsync(100);
+      // another camera is chosen while the move is on its way; the pad closes with it
+      VisionApi.instance.camera = "kapi";
+      p.dispose();
+      pad = null;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sentTo()).toEqual(["bahce/ptz/move", "bahce/ptz/stop"]);
+    });
+
+    it("a hold's queued moves and stop go to its own camera; the next press steers the new one", async () => {
+      replyMs = 1300;
+      const p = make();
+      p._start("up");
+      await vi.advanceTimersByTimeAsync(600);
+      VisionApi.instance.camera = "kapi";
+      await vi.advanceTimersByTimeAsync(1000);
+      p._end();
+      p._start("down");
+      await vi.advanceTimersByTimeAsync(100);
+      p._end();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(sentTo()).toEqual([
+        "bahce/ptz/move",
+        "bahce/ptz/move",
+        "bahce/ptz/stop",
+        "kapi/ptz/move",
+        "kapi/ptz/stop",
+      ]);
+      expect(sent.map((s) => s.body)).toEqual([
+        { pan: 0, tilt: 0.7 },
+        { pan: 0, tilt: 0.7 },
+        {},
+        { pan: 0, tilt: -0.7 },
+        {},
+      ]);
+    });
+  });
+
   it("stops the camera when the pad closes during a hold", async () => {
     const p = make();
     p._start("down");

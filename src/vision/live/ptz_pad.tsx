@@ -41,11 +41,17 @@ export function hasPtz(status: JsonMap): boolean {
  * The press-and-hold pad. Requests go one at a time through one lane: a repeat tick is skipped
  * while a move is still unanswered, and the stop waits until the last move has settled, so a
  * slow camera never receives a move after its stop and is never left moving.
+ *
+ * A hold steers the camera chosen when it was pressed: its moves and its stop name that camera
+ * when they are queued, so a camera chosen while they wait in the lane cannot take the stop away
+ * from the camera that is moving.
  */
 export class _PtzPadState extends ScreenState {
   readonly _api = VisionApi.instance;
   _repeat: (() => void) | null = null;
   _dir: PtzDirection | null = null;
+  /** The camera the current (or last) hold steers. */
+  private _holdCamera = "";
   private _lane: Promise<void> = Promise.resolve();
   /** Moves sent and not yet answered, or waiting in the lane. */
   private _movesPending = 0;
@@ -57,6 +63,7 @@ export class _PtzPadState extends ScreenState {
   _start(d: PtzDirection): void {
     if (!this.props.enabled) return;
     this._stopTimer();
+    this._holdCamera = this._api.camera;
     this.update(() => {
       this._dir = d;
     });
@@ -84,9 +91,10 @@ export class _PtzPadState extends ScreenState {
     this._movesPending++;
     const [pan, tilt] = VECTORS[d];
     const speed = this.props.speed;
+    const camera = this._holdCamera;
     this._lane = this._lane.then(async () => {
       try {
-        await this._api.ptzMove(pan * speed, tilt * speed);
+        await this._api.ptzMove(pan * speed, tilt * speed, camera);
       } catch (e) {
         if (this.mounted) showSnack(e instanceof Error ? e.message : String(e), { error: true });
       } finally {
@@ -96,8 +104,9 @@ export class _PtzPadState extends ScreenState {
   }
 
   private _sendStop(): void {
+    const camera = this._holdCamera;
     this._lane = this._lane.then(() =>
-      this._api.ptzStop().then(
+      this._api.ptzStop(camera).then(
         () => {},
         () => {},
       ),
