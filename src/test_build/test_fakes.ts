@@ -1,9 +1,11 @@
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
+import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import { type Permissions, permissionsPort } from "../platform/permissions";
 import { backActionPort } from "../platform/ports";
 import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
+import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
 
@@ -76,6 +78,22 @@ export const testFakes = {
   },
   /** The microphone permission: `granted` scripts the answer, `asked` counts the requests. */
   microphone: microphonePermission,
+  /**
+   * The Android side of the wall panel: `state` is what "state", "set" and "release" answer
+   * ("set" switches it, "release" ends it); `answer(method, reply | {fail})` scripts a method;
+   * `methods` lists the calls and `brightness` the last brightness sent.
+   */
+  panel: () => {
+    const fake = new FakePanelChannel();
+    panelChannelPort.set(fake);
+    return fake;
+  },
+  /** The system bars: `mode` is "immersive" or "shown" as last asked. */
+  systemBars: () => {
+    const fake = new FakeSystemBars();
+    systemBarsPort.set(fake);
+    return fake;
+  },
 } satisfies Record<string, () => object>;
 
 export type TestFakeName = keyof typeof testFakes;
