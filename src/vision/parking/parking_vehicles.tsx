@@ -35,6 +35,7 @@ import {
   keyed,
   openVehicle,
   PlateChip,
+  SELECTED_BG,
   vehicleCategoryLabels,
   wholeIdOf,
 } from "./parking_common";
@@ -50,6 +51,8 @@ export type PlateSearchHit = JsonMap;
 export const SEARCH_DELAY_MS = 400;
 const INSIDE_COLOR = "#4ADE80";
 const EXPECTED_COLOR = "#FBBF24";
+const OTHER_STATE = "rgba(255,255,255,0.38)";
+const DIM_TEXT = "rgba(255,255,255,0.6)";
 
 /** Capitals without the Turkish letters' marks and without spaces: "34 abc" and "34ABC" meet. */
 export function _norm(text: string): string {
@@ -247,7 +250,7 @@ export function VehicleRow({ vehicle }: { vehicle: Vehicle }) {
 export function guestColor(state: unknown): string {
   if (state === "içeride") return INSIDE_COLOR;
   if (state === "bekleniyor") return EXPECTED_COLOR;
-  return "rgba(255,255,255,0.38)";
+  return OTHER_STATE;
 }
 
 export function GuestRow({ guest, onDelete }: { guest: Guest; onDelete: () => void }) {
@@ -263,7 +266,10 @@ export function GuestRow({ guest, onDelete }: { guest: Guest; onDelete: () => vo
       onOpen={() => openVehicle(str(guest, "plate"))}
       end={
         arrived ? (
-          <Typography sx={{ color, fontSize: 13, px: 1 }}>{str(guest, "state")}</Typography>
+          // another state's text is dimmed to 60 % rather than the icon's 38 %, so it stays readable
+          <Typography sx={{ color: color === OTHER_STATE ? DIM_TEXT : color, fontSize: 13, px: 1 }}>
+            {str(guest, "state")}
+          </Typography>
         ) : canDelete ? (
           <Tooltip title="Sil">
             <IconButton aria-label="Sil" onClick={onDelete} sx={{ width: 48, height: 48 }}>
@@ -378,9 +384,12 @@ export function ParkingVehiclesPage() {
                   label={`${label} (${state.countOf(key)})`}
                   aria-pressed={selected}
                   variant={selected ? "filled" : "outlined"}
-                  color={selected ? "primary" : "default"}
                   onClick={() => state._setFilter(key)}
-                  sx={{ minHeight: 40, flex: "none" }}
+                  sx={{
+                    minHeight: 40,
+                    flex: "none",
+                    ...(selected && { bgcolor: SELECTED_BG, color: "#fff" }),
+                  }}
                 />
               );
             })}
@@ -428,9 +437,16 @@ export function ParkingVehiclesPage() {
       </PullToRefresh>
       <Fab
         variant="extended"
-        color="primary"
         onClick={() => void state._add()}
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: 16,
+          bgcolor: SELECTED_BG,
+          color: "#fff",
+          textTransform: "none",
+          "&:hover": { bgcolor: "#1E40AF" },
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Araç tanımla
