@@ -8,6 +8,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborts the whole exchange, the body reading included. */
   signal?: AbortSignal;
+  /**
+   * The body is read as it comes (a picture stream, a sound stream). The Android app's native
+   * HTTP delivers only whole bodies, so such requests stay on the web view's own fetch there.
+   */
+  stream?: boolean;
 }
 
 export interface HttpResponse {
@@ -32,6 +37,24 @@ export class HttpConnectError extends Error {
     super(message);
     this.name = "HttpConnectError";
   }
+}
+
+/** A Response-like reply over bytes already read whole. */
+export function wholeResponse(
+  status: number,
+  bytes: Uint8Array,
+  headers: Record<string, string> = {},
+): HttpResponse {
+  const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    header: (name) => lower.get(name.toLowerCase()) ?? null,
+    get body() {
+      return new Blob([bytes as BlobPart]).stream();
+    },
+    bytes: async () => bytes,
+    text: async () => utf8(bytes),
+  };
 }
 
 export interface HttpClient {

@@ -1,7 +1,9 @@
 import { type BackAction, WebBackAction } from "./back_action";
+import { isNative } from "./capacitor";
 import type { CredentialStore } from "./credentials";
 import { WebCryptoCredentialStore } from "./credentials_web";
 import { FetchHttpClient, type HttpClient } from "./http";
+import { CapacitorHttpClient } from "./http_capacitor";
 import { type AppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { definePort } from "./port";
 import { Preferences } from "./preferences";
@@ -11,7 +13,10 @@ import { BroadcastTaskChannel, type TaskDataReceiver } from "./task_channel";
 /** The facilities every part of the app shares. Other facilities keep their slot in their own file. */
 export const preferencesPort = definePort<Preferences>(() => new Preferences(new IdbPreferenceBackend()));
 export const credentialsPort = definePort<CredentialStore>(() => new WebCryptoCredentialStore());
-export const httpPort = definePort<HttpClient>(() => new FetchHttpClient());
+// The Android app sends through the native HTTP: a real server answers no cross-origin checks.
+export const httpPort = definePort<HttpClient>(() =>
+  isNative() ? new CapacitorHttpClient() : new FetchHttpClient(),
+);
 export const lifecyclePort = definePort<AppLifecycle>(() => new WebAppLifecycle());
 export const backActionPort = definePort<BackAction>(() => new WebBackAction());
 export const taskDataPort = definePort<TaskDataReceiver>(() => new BroadcastTaskChannel());

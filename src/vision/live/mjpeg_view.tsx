@@ -140,7 +140,7 @@ export class _MjpegViewState extends ScreenState {
       new URL(url);
       res = await httpPort
         .get()
-        .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal });
+        .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal, stream: true });
     } catch {
       this._fail(g, msgConnect(url));
       return;
