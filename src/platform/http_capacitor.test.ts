@@ -89,12 +89,13 @@ describe("native HTTP client", () => {
   it("gives pictures and other bodies back byte for byte, malformed text included", async () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80, 0xfe, 0xff, 0xd9]);
     const garbage = new Uint8Array([0x7b, 0xff, 0xfe, 0x22, 0xc3]);
-    const { http } = client(async (o): Promise<Served> =>
-      o.url.endsWith("/snap.jpg")
-        ? { headers: { "content-type": "image/jpeg" }, bytes: jpeg }
-        : o.url.endsWith("/bad")
-          ? { headers: {}, bytes: garbage }
-          : { headers: { "Content-Type": "application/json" }, bytes: "{ not json" },
+    const { http } = client(
+      async (o): Promise<Served> =>
+        o.url.endsWith("/snap.jpg")
+          ? { headers: { "content-type": "image/jpeg" }, bytes: jpeg }
+          : o.url.endsWith("/bad")
+            ? { headers: {}, bytes: garbage }
+            : { headers: { "Content-Type": "application/json" }, bytes: "{ not json" },
     );
     const pic = await http.send({ method: "GET", url: "http://127.0.0.1/snap.jpg" });
     expect(await pic.bytes()).toEqual(jpeg);
