@@ -1,8 +1,26 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { apiForward, forwardTarget } from "./scripts/api_forward.ts";
+
+/**
+ * `TOVRA_SERVER=<address>` forwards "/api/" of the app's own origin to that Tovra Vision server
+ * (the dev server and the preview), for a server that answers no cross-origin checks.
+ */
+function forwardToServer(address: string | undefined): Plugin[] {
+  if (!address) return [];
+  const target = forwardTarget(address).href;
+  const forward = apiForward(() => target);
+  return [
+    {
+      name: "tovra-api-forward",
+      configureServer: (server) => void server.middlewares.use(forward),
+      configurePreviewServer: (server) => void server.middlewares.use(forward),
+    },
+  ];
+}
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ...forwardToServer(process.env.TOVRA_SERVER)],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   // The test build (`--mode e2e`, platform fakes inside) never lands where the app is served from.

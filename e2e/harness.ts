@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { apiForward } from "../scripts/api_forward";
 import type { TestFakeName } from "../src/test_build/test_fakes";
 import type { TovraTestHandle } from "../src/test_build/test_handle";
 
@@ -114,17 +115,24 @@ export function ensureTestBuild(): string {
 /** Serves a built app (dist/ unless told) on loopback. */
 export async function serveApp(
   build: BuildKind = "production",
+  opts: { forwardApi?: () => string } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const dist = build === "test" ? ensureTestBuild() : buildDir("production");
   if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
+  // "/api/" forwarded to a (loopback) server, as `npm start` does for a real server.
+  const forward = opts.forwardApi ? apiForward(opts.forwardApi, { loopbackOnly: true }) : null;
   const server: Server = createServer((req, res) => {
+    if (forward) return forward(req, res, () => serveFile(req, res));
+    serveFile(req, res);
+  });
+  const serveFile = (req: IncomingMessage, res: ServerResponse) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]!);
     let file = join(dist, path);
     if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dist, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
-  });
+  };
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   const port = (server.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
@@ -255,16 +263,18 @@ export interface Journey {
  * The frame of every browser journey: one sink, one browser (and the served app) per file; after
  * each test no request may have left loopback, and none may have reached the sink by the end.
  * `build: "test"` serves the test build (dist-e2e/, built when stale), whose fakes the journey
- * reaches through `testHandle`.
+ * reaches through `testHandle`. `forwardApi` forwards the app origin's "/api/" to that address.
  */
-export function setUpJourney(opts: { serve?: boolean; build?: BuildKind } = {}): Journey {
+export function setUpJourney(
+  opts: { serve?: boolean; build?: BuildKind; forwardApi?: () => string } = {},
+): Journey {
   let sink: Awaited<ReturnType<typeof startSink>> | null = null;
   let app: Awaited<ReturnType<typeof serveApp>> | null = null;
   let browser: Browser | null = null;
   const opened: GuardedPage[] = [];
   beforeAll(async () => {
     sink = await startSink();
-    if (opts.serve ?? true) app = await serveApp(opts.build);
+    if (opts.serve ?? true) app = await serveApp(opts.build, { forwardApi: opts.forwardApi });
     browser = await launchBrowser(sink.port);
   });
   afterAll(async () => {

@@ -1,0 +1,54 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Standin, startStandin } from "../standin/server";
+import { PHONE, readPrefs, screenshot, setUpJourney } from "./harness";
+
+/** A server made for native clients: it answers no cross-origin checks at all. */
+let server: Standin | null = null;
+
+// The app's origin forwards "/api/" to the server, as `npm start` does with TOVRA_SERVER.
+const j = setUpJourney({ forwardApi: () => server?.url ?? "http://127.0.0.1:9" });
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
+
+describe("a real server without CORS, through the app origin's forwarding", () => {
+  it("pairs with the forwarding address and runs the home tab through it", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 2, cors: false });
+    const s = server;
+    const { page } = await j.open(PHONE);
+    const crossOrigin: string[] = [];
+    page.on("request", (r) => {
+      if (!r.url().startsWith(j.app.url)) crossOrigin.push(r.url());
+    });
+    await page.goto(j.app.url);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await expect
+      .poll(() => page.getByText("Tovra Vision'a bağlan").isVisible(), { timeout: 10000 })
+      .toBe(true);
+    await page.getByLabel("Sunucu adresi").fill(j.app.url.replace("http://", ""));
+    await page.getByLabel("Eşleştirme kodu").fill(s.pairingCode);
+    await page.getByRole("button", { name: "Bağlan", exact: true }).click();
+    await expect.poll(() => page.getByText("Bağlandı ✓").isVisible(), { timeout: 10000 }).toBe(true);
+    expect(s.requests("/api/pair")).toHaveLength(1);
+    expect((await readPrefs(page)).vision_url).toBe(j.app.url);
+    await screenshot(page, "real-server-paired-phone");
+
+    await page.getByRole("button", { name: "Ev", exact: true }).click();
+    await tile(page, "light.salon_tavan").waitFor({ timeout: 10000 });
+    await tile(page, "light.salon_tavan").click();
+    await expect
+      .poll(() => tile(page, "light.salon_tavan").getByTestId("tile-status").textContent())
+      .toBe("Açık · %60");
+    expect(s.requests("/api/home/call").map((r) => JSON.parse(r.bodyText))).toEqual([
+      { entity_id: "light.salon_tavan", action: "toggle" },
+    ]);
+    // Everything went to the page's own origin; the server never saw a browser's origin.
+    expect(crossOrigin).toEqual([]);
+    expect(s.requests().filter((r) => r.headers.origin !== undefined)).toEqual([]);
+  });
+});

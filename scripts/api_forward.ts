@@ -1,0 +1,98 @@
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import { request as httpsRequest } from "node:https";
+
+/**
+ * Forwards "/api/" of the app's own origin to a Tovra Vision server, so the browser build can use
+ * a server that answers no cross-origin checks: the page speaks to its own origin only. Replies
+ * go on piece by piece as they come (the live picture, the sound, the alert long poll).
+ */
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+const HOP_BY_HOP = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "te",
+  "trailer",
+]);
+
+export interface ApiForwardOptions {
+  /** Refuse any target outside 127.0.0.0/8 (tests and the demo). */
+  loopbackOnly?: boolean;
+}
+
+/** Checks and normalises a server address: "tovra-pc:8765" → "http://tovra-pc:8765". */
+export function forwardTarget(address: string, opts: ApiForwardOptions = {}): URL {
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`;
+  const url = new URL(withScheme);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`not an HTTP address: ${address}`);
+  if (opts.loopbackOnly && !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname))
+    throw new Error(`only loopback addresses may be forwarded to here, not ${url.hostname}`);
+  return url;
+}
+
+/**
+ * A connect-style middleware: requests under "/api/" go to `target()` (read per request, so a
+ * test may start its server later); everything else goes to `next`.
+ */
+export function apiForward(target: () => string, opts: ApiForwardOptions = {}): Middleware {
+  return (req, res, next) => {
+    const path = req.url ?? "/";
+    if (!path.startsWith("/api/")) return next();
+    let base: URL;
+    try {
+      base = forwardTarget(target(), opts);
+    } catch (e) {
+      return refuse(res, 502, e instanceof Error ? e.message : String(e));
+    }
+    const headers: Record<string, string | string[]> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      // The server answers the app, not a browser: the page's origin is none of its business.
+      if (v === undefined || HOP_BY_HOP.has(k) || k === "host" || k === "origin" || k === "referer") continue;
+      headers[k] = v;
+    }
+    const send = base.protocol === "https:" ? httpsRequest : httpRequest;
+    const basePath = base.pathname.replace(/\/$/, "");
+    const upstream = send(
+      {
+        protocol: base.protocol,
+        hostname: base.hostname,
+        port: base.port || undefined,
+        method: req.method,
+        path: basePath + path,
+        headers,
+      },
+      (reply) => {
+        const out: Record<string, string | string[]> = {};
+        for (const [k, v] of Object.entries(reply.headers)) {
+          if (v === undefined || HOP_BY_HOP.has(k)) continue;
+          out[k] = v;
+        }
+        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, out);
+        // Send the head at once: a stream's first picture may be a while coming.
+        res.flushHeaders();
+        reply.on("data", (chunk: Buffer) => res.write(chunk));
+        reply.on("end", () => res.end());
+        reply.on("error", () => res.destroy());
+        reply.on("aborted", () => res.destroy());
+      },
+    );
+    upstream.on("error", (e) => {
+      if (res.headersSent) res.destroy();
+      else refuse(res, 502, `Tovra Vision sunucusuna ulaşılamadı (${base.host}): ${e.message}`);
+    });
+    // The page gave up (a closed live view, a cancelled long poll): stop the server's side too.
+    res.on("close", () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.pipe(upstream);
+  };
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify({ error: message }));
+}
