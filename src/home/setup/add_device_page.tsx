@@ -3,7 +3,7 @@ import ExtensionIcon from "@mui/icons-material/ExtensionOutlined";
 import HubIcon from "@mui/icons-material/Hub";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
-import StarOutlineIcon from "@mui/icons-material/StarOutline";
+import StarOutlineIcon from "@mui/icons-material/StarBorder";
 import TravelExploreIcon from "@mui/icons-material/TravelExplore";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
