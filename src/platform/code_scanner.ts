@@ -60,7 +60,10 @@ export class FakeCodeScanner implements CodeScanner {
 }
 
 export const codeScannerPort = definePort<CodeScanner>(() => {
-  if (isNative()) return new LazyScanner(() => import("./code_scanner_capacitor").then((m) => new m.CapacitorCodeScanner()));
+  if (isNative())
+    return new LazyScanner(() =>
+      import("./code_scanner_capacitor").then((m) => new m.CapacitorCodeScanner()),
+    );
   return new LazyScanner(() => import("./code_scanner_web").then((m) => new m.WebCodeScanner()));
 });
 

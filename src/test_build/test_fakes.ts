@@ -1,4 +1,5 @@
 import { FakeBackAction } from "../platform/back_action";
+import { codeScannerPort, FakeCodeScanner } from "../platform/code_scanner";
 import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import { backActionPort } from "../platform/ports";
 import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
@@ -39,6 +40,15 @@ export const testFakes = {
   systemBars: () => {
     const fake = new FakeSystemBars();
     systemBarsPort.set(fake);
+    return fake;
+  },
+  /**
+   * The set-up code camera: `capture(codes)` reports one capture to the running scan; `running`,
+   * `starts`, `stops` and `torchToggles` tell what the page did; `failWith` makes the next start fail.
+   */
+  codeScanner: () => {
+    const fake = new FakeCodeScanner();
+    codeScannerPort.set(fake);
     return fake;
   },
 } satisfies Record<string, () => object>;

@@ -43,7 +43,10 @@ async function open() {
   return { result: () => result };
 }
 
-const rows = () => within(screen.getByTestId("integrations")).queryAllByRole("button").map((b) => b.textContent);
+const rows = () =>
+  within(screen.getByTestId("integrations"))
+    .queryAllByRole("button")
+    .map((b) => b.textContent);
 const pairs = () => s.requests("/api/home/pair").map((r) => JSON.parse(r.bodyText));
 const back = () => userEvent.click(screen.getAllByRole("button", { name: "Geri" }).at(-1)!);
 
@@ -60,7 +63,13 @@ async function scan(code: string) {
 describe("the integration list", () => {
   it("lists the popular ones, every one after the button, and searches names, descriptions and domains", async () => {
     await open();
-    expect(rows()).toEqual(["Philips HueHue köprüsü ve lambalar", "ShellyRöle ve prizler", "TuyaAkıllı Yaşam uygulamasındaki cihazlar", "ESPHome", "MatterKurulum koduyla eklenir"]);
+    expect(rows()).toEqual([
+      "Philips HueHue köprüsü ve lambalar",
+      "ShellyRöle ve prizler",
+      "TuyaAkıllı Yaşam uygulamasındaki cihazlar",
+      "ESPHome",
+      "MatterKurulum koduyla eklenir",
+    ]);
     const search = screen.getByRole("textbox", { name: "Marka ara" });
     await userEvent.type(search, "SÜPÜRGE");
     expect(rows()).toEqual(["Xiaomi HomeSüpürge, hava temizleyici"]);
@@ -80,7 +89,14 @@ describe("the integration list", () => {
     s.intercepts.add({
       path: "/api/home/setup",
       once: true,
-      reply: { json: { handlers: [1, "x", { name: "Bir", popular: true }], discovered: [null], hidden: [5, "light.a"], zigbee: "evet" } },
+      reply: {
+        json: {
+          handlers: [1, "x", { name: "Bir", popular: true }],
+          discovered: [null],
+          hidden: [5, "light.a"],
+          zigbee: "evet",
+        },
+      },
     });
     await open();
     expect(rows()).toEqual(["Bir"]);
@@ -149,7 +165,11 @@ describe("set-up codes", () => {
   });
 
   it("opens a Zigbee window from a code; a window without a usable length lasts 120 s", async () => {
-    s.intercepts.add({ method: "POST", path: "/api/home/pair", reply: { json: { type: "zigbee", seconds: "uzun", message: "Açık" } } });
+    s.intercepts.add({
+      method: "POST",
+      path: "/api/home/pair",
+      reply: { json: { type: "zigbee", seconds: "uzun", message: "Açık" } },
+    });
     await open();
     await scan("zigbee");
     const dialog = await screen.findByRole("dialog", { name: "Zigbee" });
@@ -164,7 +184,11 @@ describe("set-up codes", () => {
     await back();
     await waitFor(() => expect(scanner.running).toBe(false));
     expect(pairs()).toEqual([]);
-    s.intercepts.add({ method: "POST", path: "/api/home/pair", fail: { status: 400, body: { error: "kod bozuk" } } });
+    s.intercepts.add({
+      method: "POST",
+      path: "/api/home/pair",
+      fail: { status: 400, body: { error: "kod bozuk" } },
+    });
     await scan("X");
     expect(await screen.findByText("kod bozuk")).toBeTruthy();
     await back();
@@ -177,10 +201,18 @@ describe("Zigbee, discovered and hidden devices", () => {
     s.intercepts.add({ method: "POST", path: "/api/home/zigbee", reply: { json: { ok: true, seconds: 2 } } });
     const page = await open();
     await userEvent.click(screen.getByRole("button", { name: "Zigbee eşleştir" }));
-    expect(await screen.findByRole("button", { name: "Zigbee dinliyor · 2 sn" })).toHaveProperty("disabled", true);
+    expect(await screen.findByRole("button", { name: "Zigbee dinliyor · 2 sn" })).toHaveProperty(
+      "disabled",
+      true,
+    );
     expect(screen.getByTestId("zigbee-card")).toBeTruthy();
-    expect(await screen.findByRole("button", { name: "Zigbee dinliyor · 1 sn" }, { timeout: 2500 })).toBeTruthy();
-    expect(await screen.findByRole("button", { name: "Zigbee eşleştir" }, { timeout: 2500 })).toHaveProperty("disabled", false);
+    expect(
+      await screen.findByRole("button", { name: "Zigbee dinliyor · 1 sn" }, { timeout: 2500 }),
+    ).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "Zigbee eşleştir" }, { timeout: 2500 })).toHaveProperty(
+      "disabled",
+      false,
+    );
     expect(screen.queryByTestId("zigbee-card")).toBeNull();
     await back();
     await waitFor(() => expect(page.result()).toBe(true));
@@ -193,7 +225,11 @@ describe("Zigbee, discovered and hidden devices", () => {
     const loads = s.requests("/api/home/setup").length;
     await back();
     await waitFor(() => expect(s.requests("/api/home/setup").length).toBe(loads + 1));
-    await waitFor(() => expect(s.requests().some((r) => r.method === "DELETE" && r.path === "/api/home/flow/flow-shelly-disc")).toBe(true));
+    await waitFor(() =>
+      expect(
+        s.requests().some((r) => r.method === "DELETE" && r.path === "/api/home/flow/flow-shelly-disc"),
+      ).toBe(true),
+    );
   });
 
   it("shows a hidden device again", async () => {

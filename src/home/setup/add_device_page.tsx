@@ -1,3 +1,4 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import DevicesIcon from "@mui/icons-material/DevicesOther";
 import ExtensionIcon from "@mui/icons-material/ExtensionOutlined";
 import HubIcon from "@mui/icons-material/Hub";
@@ -6,7 +7,6 @@ import SearchIcon from "@mui/icons-material/Search";
 import StarOutlineIcon from "@mui/icons-material/StarBorder";
 import TravelExploreIcon from "@mui/icons-material/TravelExplore";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -134,14 +134,14 @@ function Body({ s }: { s: _AddDevicePageState }) {
         )}
       </Box>
       <Typography sx={{ color: DIM, fontSize: 12, px: 2, pt: 1 }}>
-        Karekod: Matter (MT:…), HomeKit ve Zigbee kurulum kodlarını tanır. Tapo, Xiaomi, Tuya gibi Wi-Fi cihazları
-        için aşağıdan markayı seçin.
+        Karekod: Matter (MT:…), HomeKit ve Zigbee kurulum kodlarını tanır. Tapo, Xiaomi, Tuya gibi Wi-Fi
+        cihazları için aşağıdan markayı seçin.
       </Typography>
       {open && (
         <Card data-testid="zigbee-card" sx={{ bgcolor: "#1E3A8A", mx: 2, mt: 2, p: 2 }}>
           <Typography sx={{ fontSize: 14 }}>
-            Zigbee eşleştirme modu açık. Cihazı şimdi eşleştirme moduna alın (genelde düğmesine 5 sn basılı tutun ya
-            da pilini çıkarıp takın). Bulunan cihaz birkaç saniye içinde Ev sekmesinde görünür.
+            Zigbee eşleştirme modu açık. Cihazı şimdi eşleştirme moduna alın (genelde düğmesine 5 sn basılı
+            tutun ya da pilini çıkarıp takın). Bulunan cihaz birkaç saniye içinde Ev sekmesinde görünür.
           </Typography>
         </Card>
       )}
@@ -195,8 +195,10 @@ function Body({ s }: { s: _AddDevicePageState }) {
           const desc = str(h, "desc");
           const popular = h.popular === true;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-            <ListItemButton key={i} sx={{ minHeight: 56 }}
+            <ListItemButton
+              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+              key={i}
+              sx={{ minHeight: 56 }}
               onClick={() => void s._openFlow({ handler: str(h, "domain"), title: str(h, "name") })}
             >
               <ListItemIcon>
@@ -228,7 +230,11 @@ function Body({ s }: { s: _AddDevicePageState }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
                 key={i}
                 secondaryAction={
-                  <Button sx={{ minHeight: 48 }} onClick={() => void s._unhide(id)} aria-label={`Göster: ${id}`}>
+                  <Button
+                    sx={{ minHeight: 48 }}
+                    onClick={() => void s._unhide(id)}
+                    aria-label={`Göster: ${id}`}
+                  >
                     Göster
                   </Button>
                 }

@@ -142,7 +142,12 @@ export class _AddDevicePageState extends ScreenState {
     });
   }
 
-  async _openFlow(props: { handler?: string; flowId?: string; initial?: JsonMap; title?: string }): Promise<void> {
+  async _openFlow(props: {
+    handler?: string;
+    flowId?: string;
+    initial?: JsonMap;
+    title?: string;
+  }): Promise<void> {
     const result = await this.ui.flow(props);
     if (!this.mounted) return;
     if (result === true) this._markChanged();

@@ -128,8 +128,18 @@ export function FlowFieldInput({ s, field }: { s: _FlowPageState; field: FlowFie
           error={error !== ""}
           helperText={error || help || undefined}
           slotProps={{
-            formHelperText: { sx: { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" } },
-            input: unit === "" ? undefined : { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
+            formHelperText: {
+              sx: {
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              },
+            },
+            input:
+              unit === ""
+                ? undefined
+                : { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
             htmlInput: {
               autoCorrect: "off",
               autoCapitalize: "off",

@@ -31,7 +31,8 @@ const bodies = (id: string) =>
     .requests(`/api/home/flow/${id}`)
     .filter((r) => r.method === "POST")
     .map((r) => JSON.parse(r.bodyText).data);
-const aborts = () => s.requests().filter((r) => r.method === "DELETE" && r.path.startsWith("/api/home/flow/"));
+const aborts = () =>
+  s.requests().filter((r) => r.method === "DELETE" && r.path.startsWith("/api/home/flow/"));
 
 /** Opens the flow as the add-device page does and hands back its result when it closes. */
 async function open(props: Parameters<typeof FlowPage>[0]) {
@@ -81,11 +82,17 @@ describe("a flow's steps against the stand-in", () => {
   ])("$handler: fills the form, sends its fields by kind and ends with true", async (c) => {
     const page = await open({ handler: c.handler, title: "Ekle" });
     if (c.menu) await userEvent.click(await screen.findByText(c.menu));
-    await waitFor(() => expect(screen.queryAllByRole("textbox").length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryAllByRole("textbox").length).toBeGreaterThan(0), {
+      timeout: 5000,
+    });
     await c.fill();
     await userEvent.click(screen.getByRole("button", { name: "Gönder" }));
     expect(await screen.findByText(c.title, {}, { timeout: 5000 })).toBeTruthy();
-    const id = s.requests().find((r) => r.method === "POST" && /^\/api\/home\/flow\/./.test(r.path))!.path.split("/").pop()!;
+    const id = s
+      .requests()
+      .find((r) => r.method === "POST" && /^\/api\/home\/flow\/./.test(r.path))!
+      .path.split("/")
+      .pop()!;
     expect(bodies(id).at(-1)).toEqual(c.sent);
     await userEvent.click(screen.getByRole("button", { name: "Tamam" }));
     await waitFor(() => expect(page.result()).toBe(true));
@@ -98,7 +105,9 @@ describe("a flow's steps against the stand-in", () => {
     expect(await screen.findByTestId("flow-field-qr")).toBeTruthy();
     expect(screen.getByTestId("flow-field-qr").querySelector("svg")).toBeTruthy();
     expect(screen.getByText("Avrupa")).toBeTruthy();
-    expect(screen.getByTestId("flow-description").querySelector("img")?.getAttribute("src")).toMatch(/^data:image\/png/);
+    expect(screen.getByTestId("flow-description").querySelector("img")?.getAttribute("src")).toMatch(
+      /^data:image\/png/,
+    );
     expect(screen.getByRole("button", { name: "Gönder" })).toBeTruthy();
   });
 
@@ -125,7 +134,9 @@ describe("a flow's steps against the stand-in", () => {
     await userEvent.type(screen.getByLabelText("Port"), "0x10");
     await userEvent.click(screen.getByRole("button", { name: "Gönder" }));
     expect(await screen.findByText("Port: sayı girin")).toBeTruthy();
-    expect(s.requests().filter((r) => r.method === "POST" && r.path.startsWith("/api/home/flow/"))).toHaveLength(0);
+    expect(
+      s.requests().filter((r) => r.method === "POST" && r.path.startsWith("/api/home/flow/")),
+    ).toHaveLength(0);
   });
 
   it("re-reads a progress step every 2 s until it ends", async () => {
@@ -133,7 +144,9 @@ describe("a flow's steps against the stand-in", () => {
     await userEvent.click(await screen.findByRole("button", { name: "İleri" }, { timeout: 5000 }));
     expect(await screen.findByText("Köprünün üstündeki bağlantı düğmesine basın…")).toBeTruthy();
     expect(await screen.findByText("Hue Bridge (Salon) eklendi", {}, { timeout: 9000 })).toBeTruthy();
-    expect(s.requests().filter((r) => r.method === "GET" && r.path.startsWith("/api/home/flow/")).length).toBeGreaterThanOrEqual(2);
+    expect(
+      s.requests().filter((r) => r.method === "GET" && r.path.startsWith("/api/home/flow/")).length,
+    ).toBeGreaterThanOrEqual(2);
   }, 15000);
 
   it("opens the maker's page only when it is a web address, then reads on", async () => {
@@ -144,16 +157,15 @@ describe("a flow's steps against the stand-in", () => {
     expect(await screen.findByText("Spotify eklendi")).toBeTruthy();
   });
 
-  it.each([
-    ["javascript:alert(1)"],
-    ["intent://x#Intent;end"],
-    ["not an address"],
-  ])("refuses to open %s", async (url) => {
-    await open({ initial: { flow_id: "x", type: "external", url } });
-    await userEvent.click(await screen.findByRole("button", { name: "Sayfayı aç" }));
-    expect(await screen.findByText("Tarayıcı açılamadı")).toBeTruthy();
-    expect(launcher.opened).toEqual([]);
-  });
+  it.each([["javascript:alert(1)"], ["intent://x#Intent;end"], ["not an address"]])(
+    "refuses to open %s",
+    async (url) => {
+      await open({ initial: { flow_id: "x", type: "external", url } });
+      await userEvent.click(await screen.findByRole("button", { name: "Sayfayı aç" }));
+      expect(await screen.findByText("Tarayıcı açılamadı")).toBeTruthy();
+      expect(launcher.opened).toEqual([]);
+    },
+  );
 
   it.each([
     ["done", { type: "done", title: "Priz" }, "Priz eklendi", true],
@@ -188,7 +200,9 @@ describe("a flow's steps against the stand-in", () => {
 
   it("shows a failed start in the page and aborts nothing", async () => {
     await open({ flowId: "yok" });
-    expect(await screen.findByText("kurulum akışı bulunamadı veya sona erdi", {}, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByText("kurulum akışı bulunamadı veya sona erdi", {}, { timeout: 5000 }),
+    ).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Geri" }));
     expect(aborts()).toHaveLength(0);
   });
@@ -201,7 +215,10 @@ describe("a flow's steps against the stand-in", () => {
         title: 5,
         errors: "hepsi",
         description: `a ![x](data:image/gif;base64,@@@) ${"b".repeat(200_000)}`,
-        fields: [7, { name: "s", label: "Seç", kind: "select", default: null, options: [1, { value: 3, label: "Üç" }] }],
+        fields: [
+          7,
+          { name: "s", label: "Seç", kind: "select", default: null, options: [1, { value: 3, label: "Üç" }] },
+        ],
       },
     });
     expect(await screen.findByText("5")).toBeTruthy();

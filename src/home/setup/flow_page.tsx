@@ -1,8 +1,8 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import HelpOutlineIcon from "@mui/icons-material/QuestionMark";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import HelpOutlineIcon from "@mui/icons-material/QuestionMark";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -18,7 +18,7 @@ import { useScreenState } from "../../ui/screen_state";
 import { str } from "../../vision/api/records";
 import { FlowFieldInput } from "./flow_fields";
 import { markupPieces } from "./flow_markup";
-import { fieldsOf, errorOf, optionsOf, submitLabel } from "./flow_records";
+import { errorOf, fieldsOf, optionsOf, submitLabel } from "./flow_records";
 import { _FlowPageState, type FlowPageProps } from "./flow_state";
 import { openServerAddress } from "./setup_links";
 
@@ -33,8 +33,11 @@ export function FlowDescription({ text }: { text: string }) {
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }} data-testid="flow-description">
       {pieces.map((p, i) =>
         "text" in p ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pieces never reorder
-          <Typography key={i} sx={{ color: BODY, lineHeight: 1.4, whiteSpace: "pre-wrap", userSelect: "text" }}>
+          <Typography
+            // biome-ignore lint/suspicious/noArrayIndexKey: pieces never reorder
+            key={i}
+            sx={{ color: BODY, lineHeight: 1.4, whiteSpace: "pre-wrap", userSelect: "text" }}
+          >
             {p.text}
           </Typography>
         ) : (
@@ -55,10 +58,30 @@ export function FlowDescription({ text }: { text: string }) {
   );
 }
 
-function EndView({ icon, title, text, done }: { icon: ReactNode; title: string; text: string; done: boolean }) {
+function EndView({
+  icon,
+  title,
+  text,
+  done,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  done: boolean;
+}) {
   const pop = usePagePop();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 2, p: 4, pt: 8 }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        gap: 2,
+        p: 4,
+        pt: 8,
+      }}
+    >
       {icon}
       <Typography component="h2" sx={{ fontSize: 19, fontWeight: 700 }}>
         {title}
@@ -84,10 +107,14 @@ function StepView({ s }: { s: _FlowPageState }) {
     case "form": {
       const base = errorOf(step, "base");
       return (
-        <Box component="form" sx={{ display: "flex", flexDirection: "column", gap: 2 }} onSubmit={(e) => {
-          e.preventDefault();
-          void s._submit();
-        }}>
+        <Box
+          component="form"
+          sx={{ display: "flex", flexDirection: "column", gap: 2 }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s._submit();
+          }}
+        >
           {heading}
           <FlowDescription text={str(step, "description")} />
           {base !== "" && (
@@ -129,7 +156,9 @@ function StepView({ s }: { s: _FlowPageState }) {
       return (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
           <FlowDescription text={str(step, "description")} />
-          <Typography sx={{ color: BODY }}>Bu adımda üreticinin sayfasında oturum açmanız gerekiyor.</Typography>
+          <Typography sx={{ color: BODY }}>
+            Bu adımda üreticinin sayfasında oturum açmanız gerekiyor.
+          </Typography>
           <Button
             variant="contained"
             startIcon={<OpenInNewIcon />}
@@ -138,7 +167,12 @@ function StepView({ s }: { s: _FlowPageState }) {
           >
             Sayfayı aç
           </Button>
-          <Button variant="outlined" disabled={s._busy} sx={{ minHeight: 48 }} onClick={() => void s._continueExternal()}>
+          <Button
+            variant="outlined"
+            disabled={s._busy}
+            sx={{ minHeight: 48 }}
+            onClick={() => void s._continueExternal()}
+          >
             Tamamladım, devam et
           </Button>
         </Box>
@@ -188,7 +222,9 @@ export function FlowPage(props: FlowPageProps) {
   const s = useScreenState(() => new _FlowPageState(props));
   return (
     <PageScaffold title={props.title ?? "Cihaz ekle"}>
-      <Box sx={{ height: 3 }}>{s._busy && <LinearProgress sx={{ height: 3 }} aria-label="Gönderiliyor" />}</Box>
+      <Box sx={{ height: 3 }}>
+        {s._busy && <LinearProgress sx={{ height: 3 }} aria-label="Gönderiliyor" />}
+      </Box>
       {s._step === null ? (
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "80%", p: 3 }}>
           {s._error === null ? (

@@ -27,7 +27,11 @@ describe("typed numbers", () => {
 const form = (fields: unknown[]) => ({ flow_id: "f", type: "form", fields });
 
 describe("the data a form sends", () => {
-  const build = (fields: unknown[], typed: Record<string, string> = {}, set: Record<string, unknown> = {}) => {
+  const build = (
+    fields: unknown[],
+    typed: Record<string, string> = {},
+    set: Record<string, unknown> = {},
+  ) => {
     const step = form(fields);
     const { texts, values } = initialInputs(step);
     for (const [k, v] of Object.entries(typed)) texts.set(k, v);
@@ -39,12 +43,36 @@ describe("the data a form sends", () => {
     ["an empty form sends an empty object", [], {}, {}, { data: {} }],
     ["an optional empty text is left out", [{ name: "a", kind: "text" }], {}, {}, { data: {} }],
     ["texts are trimmed", [{ name: "a", kind: "text" }], { a: "  x " }, {}, { data: { a: "x" } }],
-    ["a required empty field stops", [{ name: "a", label: "Ad", kind: "text", required: true }], {}, {}, { error: "Ad gerekli" }],
-    ["a number is sent as a number", [{ name: "p", kind: "number", default: 6053 }], {}, {}, { data: { p: 6053 } }],
-    ["a non-decimal number stops", [{ name: "p", label: "Port", kind: "number" }], { p: "Infinity" }, {}, { error: "Port: sayı girin" }],
+    [
+      "a required empty field stops",
+      [{ name: "a", label: "Ad", kind: "text", required: true }],
+      {},
+      {},
+      { error: "Ad gerekli" },
+    ],
+    [
+      "a number is sent as a number",
+      [{ name: "p", kind: "number", default: 6053 }],
+      {},
+      {},
+      { data: { p: 6053 } },
+    ],
+    [
+      "a non-decimal number stops",
+      [{ name: "p", label: "Port", kind: "number" }],
+      { p: "Infinity" },
+      {},
+      { error: "Port: sayı girin" },
+    ],
     ["an untouched bool sends false", [{ name: "b", kind: "bool" }], {}, {}, { data: { b: false } }],
     ["a bool default is kept", [{ name: "b", kind: "bool", default: true }], {}, {}, { data: { b: true } }],
-    ["a null default is no value", [{ name: "s", kind: "select", default: null, options: [] }], {}, {}, { data: {} }],
+    [
+      "a null default is no value",
+      [{ name: "s", kind: "select", default: null, options: [] }],
+      {},
+      {},
+      { data: {} },
+    ],
     [
       "an unmatched select default is still sent",
       [{ name: "s", kind: "select", default: "9", options: [{ value: "1", label: "a" }] }],
@@ -52,21 +80,58 @@ describe("the data a form sends", () => {
       {},
       { data: { s: "9" } },
     ],
-    ["a chosen number option keeps its type", [{ name: "s", kind: "select", options: [{ value: 2 }] }], {}, { s: 2 }, { data: { s: 2 } }],
-    ["multiselect all off sends an empty list", [{ name: "m", kind: "multiselect", default: ["a"] }], {}, { m: [] }, { data: { m: [] } }],
-    ["qr, constant and unsupported send nothing", [{ name: "q", kind: "qr", data: "x" }, { name: "c", kind: "constant", value: 1 }, { name: "u", kind: "unsupported", required: true }], {}, {}, { data: {} }],
-    ["an unknown kind is typed as text", [{ name: "x", kind: "color", default: "red" }], {}, {}, { data: { x: "red" } }],
-    ["items that are not objects are skipped", [7, "x", null, { name: "a", kind: "text" }], { a: "1" }, {}, { data: { a: "1" } }],
+    [
+      "a chosen number option keeps its type",
+      [{ name: "s", kind: "select", options: [{ value: 2 }] }],
+      {},
+      { s: 2 },
+      { data: { s: 2 } },
+    ],
+    [
+      "multiselect all off sends an empty list",
+      [{ name: "m", kind: "multiselect", default: ["a"] }],
+      {},
+      { m: [] },
+      { data: { m: [] } },
+    ],
+    [
+      "qr, constant and unsupported send nothing",
+      [
+        { name: "q", kind: "qr", data: "x" },
+        { name: "c", kind: "constant", value: 1 },
+        { name: "u", kind: "unsupported", required: true },
+      ],
+      {},
+      {},
+      { data: {} },
+    ],
+    [
+      "an unknown kind is typed as text",
+      [{ name: "x", kind: "color", default: "red" }],
+      {},
+      {},
+      { data: { x: "red" } },
+    ],
+    [
+      "items that are not objects are skipped",
+      [7, "x", null, { name: "a", kind: "text" }],
+      { a: "1" },
+      {},
+      { data: { a: "1" } },
+    ],
   ])("%s", (_n, fields, typed, set, want) => {
     expect(build(fields, typed, set)).toEqual(want);
   });
 
   it("stops at the first failing field", () => {
     expect(
-      build([
-        { name: "a", label: "A", kind: "number" },
-        { name: "b", label: "B", kind: "text", required: true },
-      ], { a: "x" }),
+      build(
+        [
+          { name: "a", label: "A", kind: "number" },
+          { name: "b", label: "B", kind: "text", required: true },
+        ],
+        { a: "x" },
+      ),
     ).toEqual({ error: "A: sayı girin" });
   });
 });
@@ -83,7 +148,11 @@ describe("description mark-up", () => {
 
   it.each([
     ["an svg picture is removed as text", "a ![x](data:image/svg+xml;base64,PHN2Zz4=) b", [{ text: "a  b" }]],
-    ["a picture that does not decode is left out", "a ![x](data:image/png;base64,====) b", [{ text: "a" }, { text: "b" }]],
+    [
+      "a picture that does not decode is left out",
+      "a ![x](data:image/png;base64,====) b",
+      [{ text: "a" }, { text: "b" }],
+    ],
     ["blank text shows nothing", "   \n ", []],
     ["html stays text", "<img src=x onerror=alert(1)>", [{ text: "<img src=x onerror=alert(1)>" }]],
   ])("%s", (_n, text, want) => {

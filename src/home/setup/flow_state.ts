@@ -1,8 +1,8 @@
+import { ScreenState } from "../../ui/screen_state";
 import type { JsonMap } from "../../vision/api/records";
 import { str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { VisionError } from "../../vision/api/vision_error";
-import { ScreenState } from "../../ui/screen_state";
 import { showSnack } from "../../vision/vision_common";
 import { type FlowStep, formData, initialInputs, isOpenStep } from "./flow_records";
 

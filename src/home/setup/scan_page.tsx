@@ -10,7 +10,12 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { type CodeScanner, codeScannerPort, ScannerError, type ScanSession } from "../../platform/code_scanner";
+import {
+  type CodeScanner,
+  codeScannerPort,
+  ScannerError,
+  type ScanSession,
+} from "../../platform/code_scanner";
 import { usePagePop } from "../../ui/navigator";
 import { type Close, showDialog } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
@@ -64,7 +69,9 @@ export class _ScanPageState extends ScreenState {
   }
 
   async _manual(): Promise<void> {
-    const typed = await showDialog<string>((close) => <ManualEntry close={close} />, { label: "Kodu elle girin" });
+    const typed = await showDialog<string>((close) => <ManualEntry close={close} />, {
+      label: "Kodu elle girin",
+    });
     if (typed !== undefined && typed !== "") this._found(typed);
   }
 
@@ -90,7 +97,9 @@ function ManualEntry({ close }: { close: Close<string> }) {
           onKeyDown={(e) => {
             if (e.key === "Enter") send();
           }}
-          slotProps={{ htmlInput: { "aria-label": "Kurulum kodu", autoCapitalize: "characters", autoCorrect: "off" } }}
+          slotProps={{
+            htmlInput: { "aria-label": "Kurulum kodu", autoCapitalize: "characters", autoCorrect: "off" },
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -129,11 +138,27 @@ export function ScanPage({ scanner }: { scanner?: CodeScanner } = {}) {
             data-testid="scan-video"
             muted
             playsInline
-            style={{ width: "100%", height: "100%", objectFit: "cover", display: s._cameraError ? "none" : "block" }}
+            style={{
+              width: "100%",
+              height: "100%",
+              objectFit: "cover",
+              display: s._cameraError ? "none" : "block",
+            }}
           />
           {s._cameraError !== null ? (
-            <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-              <Typography sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center", whiteSpace: "pre-line" }}>
+            <Box
+              sx={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                p: 3,
+              }}
+            >
+              <Typography
+                sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center", whiteSpace: "pre-line" }}
+              >
                 {`Kamera açılamadı: ${s._cameraError}\nKamera iznini verin ya da kodu elle girin.`}
               </Typography>
             </Box>
@@ -159,7 +184,12 @@ export function ScanPage({ scanner }: { scanner?: CodeScanner } = {}) {
             <Button
               variant="outlined"
               startIcon={<KeyboardIcon />}
-              sx={{ minHeight: 48, color: "#fff", borderColor: "rgba(255,255,255,0.7)", bgcolor: "rgba(0,0,0,0.4)" }}
+              sx={{
+                minHeight: 48,
+                color: "#fff",
+                borderColor: "rgba(255,255,255,0.7)",
+                bgcolor: "rgba(0,0,0,0.4)",
+              }}
               onClick={() => void s._manual()}
             >
               Kodu elle gir

@@ -155,12 +155,17 @@ export class VisionApiHome extends VisionApiCore {
   }
 
   async homeFlowGet(flowId: string): Promise<JsonMap> {
-    return VisionApiCore._map(await this._send("GET", `/api/home/flow/${escapeSegment(flowId)}`, { timeout: 30 * S }));
+    return VisionApiCore._map(
+      await this._send("GET", `/api/home/flow/${escapeSegment(flowId)}`, { timeout: 30 * S }),
+    );
   }
 
   async homeFlowStep(flowId: string, data: JsonMap): Promise<JsonMap> {
     return VisionApiCore._map(
-      await this._send("POST", `/api/home/flow/${escapeSegment(flowId)}`, { body: { data }, timeout: 90 * S }),
+      await this._send("POST", `/api/home/flow/${escapeSegment(flowId)}`, {
+        body: { data },
+        timeout: 90 * S,
+      }),
     );
   }
 
