@@ -34,7 +34,7 @@ export async function startSink(): Promise<{ port: number; hits: number; close: 
   return state;
 }
 
-export async function launchBrowser(sinkPort: number): Promise<Browser> {
+export async function launchBrowser(sinkPort: number, extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -55,6 +55,7 @@ export async function launchBrowser(sinkPort: number): Promise<Browser> {
       "--disable-domain-reliability",
       "--no-default-browser-check",
       "--disable-breakpad",
+      ...extraArgs,
     ],
   });
 }
@@ -254,10 +255,12 @@ export interface Journey {
 /**
  * The frame of every browser journey: one sink, one browser (and the served app) per file; after
  * each test no request may have left loopback, and none may have reached the sink by the end.
- * `build: "test"` serves the test build (dist-e2e/, built when stale), whose fakes the journey
+ * `browserArgs` go to this file's Chromium (a fake camera). `build: "test"` serves the test build (dist-e2e/, built when stale), whose fakes the journey
  * reaches through `testHandle`.
  */
-export function setUpJourney(opts: { serve?: boolean; build?: BuildKind } = {}): Journey {
+export function setUpJourney(
+  opts: { serve?: boolean; build?: BuildKind; browserArgs?: string[] } = {},
+): Journey {
   let sink: Awaited<ReturnType<typeof startSink>> | null = null;
   let app: Awaited<ReturnType<typeof serveApp>> | null = null;
   let browser: Browser | null = null;
@@ -265,7 +268,7 @@ export function setUpJourney(opts: { serve?: boolean; build?: BuildKind } = {}):
   beforeAll(async () => {
     sink = await startSink();
     if (opts.serve ?? true) app = await serveApp(opts.build);
-    browser = await launchBrowser(sink.port);
+    browser = await launchBrowser(sink.port, opts.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();
