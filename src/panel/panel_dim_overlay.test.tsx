@@ -11,12 +11,17 @@ const veil = () => screen.queryByTestId("panel-veil");
  * jsdom does no hit testing, so "the tap reaches nothing beneath" is shown as: the gesture's
  * pointer-up and click are dispatched where a browser would send them, on the element on top
  * (the veil, as long as it is there), and the veil is still there until the click is over.
+ * A browser also draws between the capture and the bubble phase of one pointer-down, which
+ * jsdom does not: the wall-panel journey checks the real tap in Chromium.
  */
 function tapVeil() {
-  const v = veil()!;
-  fireEvent.pointerDown(v, { pointerId: 1 });
-  fireEvent.pointerUp(veil() ?? v, { pointerId: 1 });
-  fireEvent.click(veil() ?? v);
+  fireEvent.pointerDown(veil()!, { pointerId: 1 });
+  // woken now, but still there for the rest of the gesture
+  expect(PanelMode.dimmed.value).toBe(false);
+  expect(veil()).not.toBeNull();
+  fireEvent.pointerUp(veil()!, { pointerId: 1 });
+  expect(veil()).not.toBeNull();
+  fireEvent.click(veil()!);
 }
 
 describe("the dim veil", () => {
@@ -46,7 +51,7 @@ describe("the dim veil", () => {
 
   it("eats the whole waking tap: the veil outlasts the click, and the next tap reaches the button", () => {
     act(() => PanelMode._dim());
-    act(() => tapVeil());
+    tapVeil();
     expect(PanelMode.dimmed.value).toBe(false);
     expect(pressed).not.toHaveBeenCalled();
     expect(veil()).toBeNull();

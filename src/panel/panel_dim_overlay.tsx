@@ -1,13 +1,21 @@
 import Box from "@mui/material/Box";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { colors } from "../ui/colors";
-import { useObservable } from "../ui/observable";
+import { Observable, useObservable } from "../ui/observable";
 import { PanelMode } from "./panel_mode";
 
 /** Above dialogs (1300), snack bars (1400) and tooltips (1500). */
 const VEIL_Z = 2000;
 /** How long a woken veil waits for the rest of a gesture that sends no click (a swipe). */
 const GESTURE_TAIL_MS = 700;
+
+/**
+ * The waking gesture is under way: the veil stays, now clear, until that gesture's click has
+ * landed on it. Set in the same handler that wakes the panel, so React draws both changes at
+ * once and the veil is never gone while the finger is still down; removing it at the wake would
+ * hand the pointer-up and the click to the button beneath.
+ */
+const wakingGesture = new Observable(false);
 
 /**
  * Lies over every screen, sheet and dialog. Every pointer-down anywhere (capture phase, so no
@@ -19,6 +27,7 @@ export function PanelDimOverlay({ children }: { children: ReactNode }) {
     <Box
       sx={{ height: "100%" }}
       onPointerDownCapture={() => {
+        if (PanelMode.dimmed.value) wakingGesture.value = true;
         PanelMode.activity();
       }}
     >
@@ -28,14 +37,10 @@ export function PanelDimOverlay({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The dark veil of a dimmed panel. Its tap only wakes the panel: the pointer-down wakes it (via
- * `activity` above), but the veil stays, now invisible, until that gesture's click has landed on
- * it; removing it at once would hand the pointer-up and click to the button beneath.
- */
+/** The dark veil of a dimmed panel; its tap only wakes the panel. */
 function DimVeil() {
   const dimmed = useObservable(PanelMode.dimmed);
-  const [holding, setHolding] = useState(false);
+  const holding = useObservable(wakingGesture);
   const tail = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const stopTail = () => {
@@ -45,6 +50,7 @@ function DimVeil() {
   useEffect(
     () => () => {
       if (tail.current !== null) clearTimeout(tail.current);
+      wakingGesture.value = false;
     },
     [],
   );
@@ -52,7 +58,7 @@ function DimVeil() {
   if (!dimmed && !holding) return null;
   const release = () => {
     stopTail();
-    setHolding(false);
+    wakingGesture.value = false;
   };
   const swallow = (e: { preventDefault(): void; stopPropagation(): void }) => {
     e.preventDefault();
@@ -64,12 +70,6 @@ function DimVeil() {
       aria-hidden
       onPointerDown={(e) => {
         stopTail();
-        setHolding(true);
-        try {
-          e.currentTarget.setPointerCapture(e.pointerId);
-        } catch {
-          // a synthetic pointer has nothing to capture
-        }
         swallow(e);
       }}
       onPointerUp={(e) => {

@@ -1,5 +1,7 @@
 import { FakeBackAction } from "../platform/back_action";
+import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import { backActionPort } from "../platform/ports";
+import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
 
 /**
@@ -21,6 +23,22 @@ export const testFakes = {
   back: () => {
     const fake = new FakeBackAction();
     backActionPort.set(fake);
+    return fake;
+  },
+  /**
+   * The Android side of the wall panel: `state` is what "state", "set" and "release" answer
+   * ("set" switches it, "release" ends it); `answer(method, reply | {fail})` scripts a method;
+   * `methods` lists the calls and `brightness` the last brightness sent.
+   */
+  panel: () => {
+    const fake = new FakePanelChannel();
+    panelChannelPort.set(fake);
+    return fake;
+  },
+  /** The system bars: `mode` is "immersive" or "shown" as last asked. */
+  systemBars: () => {
+    const fake = new FakeSystemBars();
+    systemBarsPort.set(fake);
     return fake;
   },
 } satisfies Record<string, () => object>;

@@ -1,0 +1,165 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Standin, startStandin } from "../standin/server";
+import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET, testHandle } from "./harness";
+
+let s: Standin;
+const j = setUpJourney({ build: "test" });
+
+beforeEach(async () => {
+  s = await startStandin({ hosts: ["127.0.0.1"] });
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const veil = (page: Page) => page.getByTestId("panel-veil");
+const panelSwitch = (page: Page) => page.getByRole("switch", { name: "Duvar paneli modu" });
+const calls = () => s.requests("/api/home/call").length;
+
+/** The main screen of a paired app whose clock the journey can move on. */
+async function openMain(viewport = PHONE): Promise<Page> {
+  const { page } = await j.open(viewport);
+  await page.clock.install();
+  await page.goto(j.app.url);
+  await pairDirectly(page, s);
+  await page.getByTestId("tile-light.salon_tavan").first().waitFor();
+  return page;
+}
+
+/** A long press on the title opens the wall-panel page (after the PIN while panel mode is on). */
+async function longPressTitle(page: Page) {
+  const title = page.getByRole("heading", { name: "TOVRA HOME" });
+  await title.hover();
+  await page.mouse.down();
+  await page.clock.runFor(700);
+  await page.mouse.up();
+}
+
+async function typePin(page: Page, pin: string) {
+  const field = page.getByTestId("pin-field");
+  await field.waitFor();
+  await field.fill(pin);
+  await page.keyboard.press("Enter");
+  await field.waitFor({ state: "detached" });
+}
+
+/** The Android side as this device would answer: owner, and the lock follows "set". */
+async function deviceOwner(page: Page) {
+  await testHandle(page, (t) => {
+    t.fakes.panel!.state = { owner: true, locked: false, home: true, enabled: false };
+  });
+}
+
+describe("wall panel", () => {
+  it("turns on with a new PIN, dims, wakes on a tap that reaches nothing, asks the PIN and turns off", async () => {
+    const page = await openMain(PHONE);
+    await deviceOwner(page);
+
+    // panel mode off: the page opens without a PIN
+    await longPressTitle(page);
+    await page.getByText("Duvar paneli", { exact: true }).waitFor();
+    await page.getByText("Tam kilit hazır").waitFor();
+    await screenshot(page, "panel-page-off-phone");
+
+    // switching on asks a new PIN twice; the field takes digits only and hides them
+    await panelSwitch(page).click();
+    const field = page.getByTestId("pin-field");
+    await field.waitFor();
+    await field.pressSequentially("12a34");
+    expect(await field.inputValue()).toBe("1234");
+    await page.clock.runFor(500);
+    await page.waitForTimeout(400);
+    await screenshot(page, "panel-pin-phone");
+    expect(
+      await field.evaluate((e) => [
+        (e as HTMLInputElement).type,
+        getComputedStyle(e).getPropertyValue("-webkit-text-security"),
+      ]),
+    ).toEqual(["text", "disc"]);
+    await page.keyboard.press("Enter");
+    await field.waitFor({ state: "detached" });
+    await typePin(page, "1234");
+    await expect.poll(() => panelSwitch(page).isChecked()).toBe(true);
+    await page.getByText("Ekran kilitli", { exact: true }).waitFor();
+    expect(
+      await testHandle(page, (t) => [t.fakes.panel!.methods.includes("set"), t.fakes.systemBars!.mode]),
+    ).toEqual([true, "immersive"]);
+    await page.mouse.move(0, 0);
+    await screenshot(page, "panel-page-on-phone");
+    const prefs = await page.evaluate(async () => {
+      const db: IDBDatabase = await new Promise((res) => {
+        const r = indexedDB.open("tovra-prefs");
+        r.onsuccess = () => res(r.result);
+      });
+      return new Promise<unknown>((res) => {
+        const g = db.transaction("prefs").objectStore("prefs").get("panel_pin");
+        g.onsuccess = () => res(g.result);
+      });
+    });
+    expect(String(prefs)).toMatch(/^pbkdf2-sha256\$/);
+
+    // back on the main screen: after two idle minutes the veil comes
+    await page.getByRole("button", { name: "Geri" }).click();
+    await page.getByTestId("tile-light.salon_tavan").first().waitFor();
+    await page.clock.fastForward("01:59");
+    expect(await veil(page).count()).toBe(0);
+    await page.clock.fastForward("00:02");
+    await veil(page).waitFor();
+    expect(await testHandle(page, (t) => t.fakes.panel!.brightness)).toBe(0.02);
+    await screenshot(page, "panel-veil-phone");
+
+    // the waking tap lands on the veil: the light under it is not switched
+    const tile = page.getByTestId("tile-light.salon_tavan").first();
+    const box = (await tile.boundingBox())!;
+    const before = calls();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await veil(page).waitFor({ state: "detached" });
+    expect(await testHandle(page, (t) => t.fakes.panel!.brightness)).toBe(-1);
+    await page.clock.runFor(1000);
+    expect(calls()).toBe(before);
+    // the next tap is the light's
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(calls).toBe(before + 1);
+
+    // while panel mode is on the page asks the PIN: a wrong one is refused
+    await longPressTitle(page);
+    await typePin(page, "9999");
+    await page.getByText("PIN yanlış").waitFor();
+    expect(await page.getByText("Tam kilit hazır").count()).toBe(0);
+    await longPressTitle(page);
+    await typePin(page, "1234");
+    await page.getByText("Tam kilit hazır").waitFor();
+
+    // switching off needs no further PIN and shows the bars again
+    await panelSwitch(page).click();
+    await expect.poll(() => panelSwitch(page).isChecked()).toBe(false);
+    expect(await testHandle(page, (t) => t.fakes.systemBars!.mode)).toBe("shown");
+    await page.clock.fastForward("05:00");
+    expect(await veil(page).count()).toBe(0);
+  });
+
+  it("on a tablet: the panel page and the veil over an open sheet", async () => {
+    const page = await openMain(TABLET);
+    await testHandle(page, (t) => {
+      t.fakes.panel!.state = { owner: false, locked: true, home: false, enabled: true };
+    });
+    // the page's own refresh reads the state the Android side reports
+    await longPressTitle(page);
+    await page.getByText("Ekran kilitli", { exact: true }).waitFor();
+    await page.getByText("Tam kilit kurulmamış").waitFor();
+    await page.mouse.move(0, 0);
+    await screenshot(page, "panel-page-tablet");
+
+    await page.getByRole("button", { name: "Geri" }).click();
+    await page.getByRole("button", { name: "Sesle kumanda" }).click();
+    await page.locator(".MuiDrawer-paper").waitFor();
+    await page.clock.fastForward("02:01");
+    await veil(page).waitFor();
+    await screenshot(page, "panel-veil-tablet");
+    // the waking tap does not reach the sheet's backdrop: the sheet stays open
+    await page.mouse.click(20, 20);
+    await veil(page).waitFor({ state: "detached" });
+    expect(await page.locator(".MuiDrawer-paper").count()).toBe(1);
+  });
+});
