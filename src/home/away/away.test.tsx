@@ -94,7 +94,7 @@ describe("the exit countdown", () => {
       once: true,
       fail: { status: 500, body: { error: "Meşgul" } },
     });
-    renderScreen(<></>);
+    renderScreen(null);
     let closed = false;
     act(() => {
       void showCountdown(30, () => () => {}).then(() => (closed = true));
@@ -123,7 +123,7 @@ describe("the exit countdown", () => {
       once: true,
       reply: { json: { running: true } },
     });
-    renderScreen(<></>);
+    renderScreen(null);
     let closed = false;
     act(() => {
       void showCountdown(0, () => () => {}).then(() => (closed = true));
