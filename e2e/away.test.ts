@@ -137,12 +137,10 @@ describe("away bar", () => {
     await page.clock.runFor(700);
     await page.mouse.up();
     await page.getByRole("switch", { name: "Duvar paneli modu" }).click();
-    for (let i = 0; i < 2; i++) {
-      const field = page.getByTestId("pin-field");
-      await field.waitFor();
+    for (const hint of ["4-8 rakam", "Aynı PIN"]) {
+      const field = page.getByPlaceholder(hint);
       await field.fill("2468");
       await page.keyboard.press("Enter");
-      await field.waitFor({ state: "detached" });
     }
     await expect.poll(() => page.getByRole("switch", { name: "Duvar paneli modu" }).isChecked()).toBe(true);
     await page.getByRole("button", { name: "Geri" }).click();

@@ -78,7 +78,8 @@ describe("wall panel", () => {
       ]),
     ).toEqual(["text", "disc"]);
     await page.keyboard.press("Enter");
-    await field.waitFor({ state: "detached" });
+    // the second question may replace the first within one frame: wait for it, not for a gap
+    await page.getByPlaceholder("Aynı PIN").waitFor();
     await typePin(page, "1234");
     await expect.poll(() => panelSwitch(page).isChecked()).toBe(true);
     await page.getByText("Ekran kilitli", { exact: true }).waitFor();
