@@ -36,12 +36,14 @@ async function longPressTitle(page: Page) {
   await page.mouse.up();
 }
 
-async function typePin(page: Page, pin: string) {
-  const field = page.getByTestId("pin-field");
+/** Types a PIN into the dialog of that title and confirms it with the keyboard's done key. */
+async function typePin(page: Page, title: string, pin: string) {
+  const dialog = page.getByRole("dialog", { name: title });
+  const field = dialog.getByTestId("pin-field");
   await field.waitFor();
   await field.fill(pin);
-  await page.keyboard.press("Enter");
-  await field.waitFor({ state: "detached" });
+  await field.press("Enter");
+  await dialog.waitFor({ state: "detached" });
 }
 
 /** The Android side as this device would answer: owner, and the lock follows "set". */
@@ -64,7 +66,8 @@ describe("wall panel", () => {
 
     // switching on asks a new PIN twice; the field takes digits only and hides them
     await panelSwitch(page).click();
-    const field = page.getByTestId("pin-field");
+    const first = page.getByRole("dialog", { name: "Yeni panel PIN" });
+    const field = first.getByTestId("pin-field");
     await field.waitFor();
     await field.pressSequentially("12a34");
     expect(await field.inputValue()).toBe("1234");
@@ -77,10 +80,9 @@ describe("wall panel", () => {
         getComputedStyle(e).getPropertyValue("-webkit-text-security"),
       ]),
     ).toEqual(["text", "disc"]);
-    await page.keyboard.press("Enter");
-    // the second question may replace the first within one frame: wait for it, not for a gap
-    await page.getByPlaceholder("Aynı PIN").waitFor();
-    await typePin(page, "1234");
+    await field.press("Enter");
+    await first.waitFor({ state: "detached" });
+    await typePin(page, "PIN tekrar", "1234");
     await expect.poll(() => panelSwitch(page).isChecked()).toBe(true);
     await page.getByText("Ekran kilitli", { exact: true }).waitFor();
     expect(
@@ -125,11 +127,11 @@ describe("wall panel", () => {
 
     // while panel mode is on the page asks the PIN: a wrong one is refused
     await longPressTitle(page);
-    await typePin(page, "9999");
+    await typePin(page, "Panel PIN", "9999");
     await page.getByText("PIN yanlış").waitFor();
     expect(await page.getByText("Tam kilit hazır").count()).toBe(0);
     await longPressTitle(page);
-    await typePin(page, "1234");
+    await typePin(page, "Panel PIN", "1234");
     await page.getByText("Tam kilit hazır").waitFor();
 
     // switching off needs no further PIN and shows the bars again

@@ -20,7 +20,9 @@ export class ScriptedServer {
   private handlers = new Map<string, Handler>();
 
   /** `key` is "METHOD /path"; the handler answers a JSON value or {status, body}. */
-  on(key: string, handler: Handler | unknown): this {
+  on(key: string, handler: Handler): this;
+  on(key: string, answer: unknown): this;
+  on(key: string, handler: unknown): this {
     this.handlers.set(key, typeof handler === "function" ? (handler as Handler) : () => handler);
     return this;
   }
