@@ -64,6 +64,25 @@ describe("parking now page", () => {
     await expect.poll(() => page.getByTestId("gate-log").textContent()).toContain("elle · telefon");
     await screenshot(page, `parking-now-opened-${name}`);
 
+    // connect the barrier to a Home Assistant relay
+    await page.getByRole("button", { name: "Bariyer bağlantısı" }).click();
+    await page.getByRole("radio", { name: /Röle kartı/ }).check();
+    await page.getByRole("combobox").click();
+    await page.getByRole("option", { name: "ESP32 röle 2 · Otopark" }).click();
+    await expect.poll(() => page.getByRole("listbox").count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.getByRole("slider").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.getByText("Röle çekme süresi: 2.0 sn").count()).toBe(1);
+    await screenshot(page, `parking-now-gate-sheet-${name}`);
+    await page.getByRole("button", { name: "Kaydet" }).click();
+    await expect.poll(() => page.getByText("Bariyer ayarı kaydedildi").count()).toBe(1);
+    expect(s!.requests("/api/gate/config").map((r) => JSON.parse(r.bodyText))).toEqual([
+      { enabled: true, type: "home", entity_id: "switch.esp32_role_2", pulse_s: 2 },
+    ]);
+    await expect.poll(() => page.getByText("Deneme modu: düğme gerçek bir bariyer açmaz.").count()).toBe(0);
+
     // a vehicle's card opens its page
     await tiles.first().click();
     await expect.poll(() => page.getByRole("button", { name: "Geri" }).count()).toBe(1);

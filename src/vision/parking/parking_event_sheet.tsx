@@ -93,7 +93,7 @@ export function EventSheet({ event, close }: { event: JsonMap; close: Close<Even
         onChange={(_, v: PlateDirection | null) => {
           if (v !== null) setDirection(v);
         }}
-        sx={{ "& .MuiToggleButton-root": { minHeight: 44, textTransform: "none", gap: 1 } }}
+        sx={{ "& .MuiToggleButton-root": { minHeight: 48, textTransform: "none", gap: 1 } }}
       >
         <ToggleButton value="in">
           <LoginIcon fontSize="small" />

@@ -202,7 +202,7 @@ export function ParkingMovesPage() {
             onChange={(_, v: string | null) => {
               if (v !== null) state._setShowReads(v === "reads");
             }}
-            sx={{ my: 1, "& .MuiToggleButton-root": { minHeight: 44, textTransform: "none", gap: 1 } }}
+            sx={{ my: 1, "& .MuiToggleButton-root": { minHeight: 48, textTransform: "none", gap: 1 } }}
           >
             <ToggleButton value="visits">
               <TimelapseIcon fontSize="small" />
