@@ -65,5 +65,26 @@ describe("home report", () => {
     const file = await page.request.get(url);
     expect(file.status()).toBe(200);
     expect(file.headers()["content-type"]).toContain("spreadsheetml");
+
+    // the day before: held, the page shows its progress and not yesterday's report under the new day;
+    // then the server fails it, and the page says so in red
+    const before = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1);
+    const held = s.intercepts.add({
+      path: "/api/home/report",
+      query: { date: dayStr(before) },
+      hold: true,
+      fail: { status: 500, body: { error: "Rapor hazırlanamadı" } },
+    });
+    await page.getByRole("button", { name: "Önceki gün" }).click();
+    await held.waitForMatch();
+    await page.locator('[role="progressbar"]').waitFor();
+    expect(await page.getByText("CİHAZ KULLANIMI").count()).toBe(0);
+    held.release();
+    const error = page.getByRole("alert");
+    await error.waitFor();
+    expect(await error.textContent()).toContain("Rapor hazırlanamadı");
+    expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(248, 113, 113)");
+    await page.locator('[role="progressbar"]').waitFor({ state: "detached" });
+    if (name === "phone") await screenshot(page, "home-report-failed-phone");
   });
 });

@@ -4,6 +4,7 @@ import type { StandinData } from "../standin/seed";
 import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
+import { axeFindings } from "./parking_axe";
 
 let s: Standin | null = null;
 const j = setUpJourney();
@@ -57,6 +58,7 @@ describe("parking movements", () => {
       .poll(() => row.getByRole("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(320);
     await screenshot(page, `parking-moves-reads-${name}`);
+    expect(await axeFindings(page, ['[data-testid="parking-tab"]'])).toEqual([]);
 
     await row.click();
     const plate = page.getByLabel("Plaka");
@@ -64,6 +66,7 @@ describe("parking movements", () => {
     expect(await page.getByText("ham: 34YT552I").count()).toBe(1);
     await plate.fill("34 YT 5527");
     await screenshot(page, `parking-moves-sheet-${name}`);
+    expect(await axeFindings(page, [".MuiDrawer-paper"])).toEqual([]);
     await page.getByRole("button", { name: "Kaydet" }).click();
     await expect.poll(() => page.getByText("Düzeltildi").count()).toBe(1);
     const fixes = s!.requests(/^\/api\/plates\/events\/\d+$/).filter((r) => r.method === "POST");

@@ -5,6 +5,7 @@ import type { StandinData } from "../standin/seed";
 import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
+import { axeFindings } from "./parking_axe";
 
 let s: Standin | null = null;
 const j = setUpJourney();
@@ -56,6 +57,7 @@ describe("parking now page", () => {
       .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 10_000 })
       .toBe("picture");
     await screenshot(page, `parking-now-${name}`);
+    expect(await axeFindings(page, ['[data-testid="parking-tab"]'])).toEqual([]);
 
     await page.getByRole("button", { name: "Bariyer — AÇ" }).click();
     await page.getByRole("button", { name: "Aç", exact: true }).click();
@@ -76,6 +78,7 @@ describe("parking now page", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => page.getByText("Röle çekme süresi: 2.0 sn").count()).toBe(1);
     await screenshot(page, `parking-now-gate-sheet-${name}`);
+    expect(await axeFindings(page, [".MuiDrawer-paper"])).toEqual([]);
     await page.getByRole("button", { name: "Kaydet" }).click();
     await expect.poll(() => page.getByText("Bariyer ayarı kaydedildi").count()).toBe(1);
     expect(s!.requests("/api/gate/config").map((r) => JSON.parse(r.bodyText))).toEqual([

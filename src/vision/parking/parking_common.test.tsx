@@ -69,8 +69,8 @@ describe("categories", () => {
     ["xyz", "xyz", "rgba(255,255,255,0.6)"],
     ["", "", "rgba(255,255,255,0.6)"],
     ["toString", "toString", "rgba(255,255,255,0.6)"],
-    [null, "Tanımsız", "rgba(255,255,255,0.38)"],
-    [undefined, "Tanımsız", "rgba(255,255,255,0.38)"],
+    [null, "Tanımsız", "rgba(255,255,255,0.5)"],
+    [undefined, "Tanımsız", "rgba(255,255,255,0.5)"],
   ])("%s shows as %s", (key, label, color) => {
     expect(categoryLabel(key)).toBe(label);
     expect(categoryColor(key)).toBe(color);

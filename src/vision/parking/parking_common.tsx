@@ -1,5 +1,6 @@
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { urlLauncherPort } from "../../platform/url_launcher";
@@ -44,7 +45,8 @@ const CATEGORY_COLORS: Readonly<Record<string, string>> = {
 };
 
 const WHITE_60 = "rgba(255,255,255,0.6)";
-const WHITE_38 = "rgba(255,255,255,0.38)";
+/** "Tanımsız" stays dimmer than "Diğer", yet readable on the cards (4.5:1 at its 11 px). */
+const NO_CATEGORY = "rgba(255,255,255,0.5)";
 export const DIM = "rgba(255,255,255,0.54)";
 
 /** No category (absent or null) is a category of its own: "Tanımsız". */
@@ -53,7 +55,7 @@ function hasCategory(category: unknown): boolean {
 }
 
 export function categoryColor(category: unknown): string {
-  if (!hasCategory(category)) return WHITE_38;
+  if (!hasCategory(category)) return NO_CATEGORY;
   const key = textOf(category);
   return Object.hasOwn(CATEGORY_COLORS, key) ? CATEGORY_COLORS[key]! : WHITE_60;
 }
@@ -251,6 +253,66 @@ function PlateThumb({ id, w }: { id: number; w: number }) {
 /** The picture of one plate read (`id` null: the car-icon box), `w` wide and 16:9. */
 export function _thumb(id: number | null, w = 84): ReactNode {
   return id === null ? <CarBox w={w} /> : <PlateThumb key={id} id={id} w={w} />;
+}
+
+/**
+ * A list card with a read's picture at its start. The picture is a button of its own (it opens the
+ * viewer), so the card's action sits on a second button beside it rather than around it; a tap
+ * anywhere else on the card runs that action too.
+ */
+export function PictureTile({
+  picture,
+  onOpen,
+  padding,
+  testId,
+  children,
+}: {
+  picture: ReactNode;
+  /** The card's action; none shows the card without one. */
+  onOpen?: () => void;
+  padding: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      onClick={onOpen}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        bgcolor: colors.surface,
+        borderRadius: "12px",
+        my: "3px",
+        pl: padding,
+        overflow: "hidden",
+        cursor: onOpen ? "pointer" : "default",
+      }}
+    >
+      {picture}
+      <ButtonBase
+        disabled={!onOpen}
+        onClick={(e) => {
+          e.stopPropagation();
+          onOpen?.();
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: "stretch",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          textAlign: "left",
+          gap: "10px",
+          p: padding,
+          pl: "10px",
+        }}
+      >
+        {children}
+      </ButtonBase>
+    </Box>
+  );
 }
 
 /** The picture over the whole page on black, zoomable up to six times. */

@@ -31,6 +31,7 @@ import {
   fmtDayHm,
   keyed,
   openVehicle,
+  PictureTile,
   PlateChip,
   pictureIdOf,
   wholeIdOf,
@@ -337,14 +338,12 @@ function EventTile({ event, onOpen }: { event: PlateEvent; onOpen: () => void })
   // A read whose id is not a whole number can be neither shown with its picture nor corrected.
   const canOpen = wholeIdOf(event) !== null;
   return (
-    <ButtonBase
-      component="div"
-      data-testid="event-tile"
-      disabled={!canOpen}
-      onClick={canOpen ? onOpen : undefined}
-      sx={card}
+    <PictureTile
+      testId="event-tile"
+      picture={_thumb(pictureIdOf(event), 72)}
+      onOpen={canOpen ? onOpen : undefined}
+      padding="10px"
     >
-      {_thumb(pictureIdOf(event), 72)}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <PlateLine rec={event} />
         <Typography noWrap sx={{ color: DIM, fontSize: 12, mt: "4px" }}>
@@ -352,6 +351,6 @@ function EventTile({ event, onOpen }: { event: PlateEvent; onOpen: () => void })
         </Typography>
       </Box>
       <DirectionTag direction={event.direction} />
-    </ButtonBase>
+    </PictureTile>
   );
 }

@@ -6,7 +6,6 @@ import VideocamIcon from "@mui/icons-material/Videocam";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
@@ -33,6 +32,7 @@ import {
   keyed,
   openVehicle,
   type ParkingPageProps,
+  PictureTile,
   PlateChip,
   pictureIdOf,
 } from "./parking_common";
@@ -346,23 +346,12 @@ function InsideTile({ entry }: { entry: InsideEntry }) {
   const label = str(entry, "label");
   const ts = num(entry, "ts");
   return (
-    <ButtonBase
-      component="div"
-      data-testid="inside-tile"
-      onClick={() => openVehicle(str(entry, "plate"))}
-      sx={{
-        display: "flex",
-        width: "100%",
-        textAlign: "left",
-        alignItems: "center",
-        bgcolor: colors.surface,
-        borderRadius: "12px",
-        my: "3px",
-        p: "8px",
-      }}
+    <PictureTile
+      testId="inside-tile"
+      picture={_thumb(pictureIdOf(entry))}
+      onOpen={() => openVehicle(str(entry, "plate"))}
+      padding="8px"
     >
-      {_thumb(pictureIdOf(entry))}
-      <Box sx={{ width: 10, flex: "none" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{ display: "flex", flexWrap: "wrap", columnGap: "6px", rowGap: "4px", alignItems: "center" }}
@@ -376,6 +365,6 @@ function InsideTile({ entry }: { entry: InsideEntry }) {
         </Typography>
       </Box>
       <ChevronRightIcon sx={{ color: "rgba(255,255,255,0.24)", flex: "none" }} />
-    </ButtonBase>
+    </PictureTile>
   );
 }

@@ -78,7 +78,7 @@ function ParkingPages() {
     setOpened((o) => (o.has(i) ? o : new Set([...o, i])));
   };
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box data-testid="parking-tab" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Tabs
         value={tab}
         onChange={(_, v: number) => show(v)}
@@ -91,6 +91,8 @@ function ParkingPages() {
           "& .MuiTabs-indicator": { bgcolor: BLUE_ACCENT, height: 2 },
           "& .MuiTab-root": {
             color: "rgba(255,255,255,0.54)",
+            // the label's own dimming is the colour above; the tab adds no opacity on top
+            opacity: 1,
             minHeight: 56,
             py: 0.5,
             textTransform: "none",
