@@ -1,20 +1,38 @@
 import Box from "@mui/material/Box";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { backActionPort } from "../platform/ports";
 import { Observable } from "./observable";
+import { PageLayer } from "./page_layer";
 
 interface Entry {
   id: number;
   element: ReactNode;
   resolve: (value: unknown) => void;
+  /** What the page pops with when it is left by a back action (`useBackResult`). */
+  backResult?: unknown;
+  /** Asked before a back action leaves the page; false keeps it (`useLeaveGuard`). */
+  leaveGuard?: LeaveGuard;
 }
 
 /** A guard answers true to refuse the back action (panel mode keeps the main screen). */
 export type BackGuard = () => boolean;
 
+/** Asked before a page is left by a back action; false keeps the page. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 /**
  * The page stack. Pages pushed on top cover the root; the pages below stay mounted with their
- * state and timers. `push` resolves with the value the page pops with (undefined on back).
+ * state and timers. `push` resolves with the value the page pops with: `pop(value)` from the
+ * page itself, or on a back action (the system back or the app bar's arrow) the page's back
+ * result, which is undefined unless the page named one.
  */
 export class PageNavigator {
   private entries: Entry[] = [];
@@ -23,6 +41,8 @@ export class PageNavigator {
   private guards: BackGuard[] = [];
   /** Overlays (dialogs, sheets) take the back action before the pages. */
   private overlayClosers: (() => void)[] = [];
+  /** Pages whose leave guard is being asked; a second back meanwhile does nothing more. */
+  private asking = new Set<number>();
   readonly depth = new Observable(0);
 
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
@@ -35,7 +55,7 @@ export class PageNavigator {
     });
   }
 
-  /** Closes the page with the given id (or the top page) with a result. */
+  /** Closes the page with the given id (or the top page) with a result; no guard is asked. */
   pop(result?: unknown, id?: number): boolean {
     const entry = id === undefined ? this.entries.at(-1) : this.entries.find((e) => e.id === id);
     if (!entry) return false;
@@ -45,7 +65,7 @@ export class PageNavigator {
     return true;
   }
 
-  /** Closes every page (a tab switch, a new pairing). */
+  /** Closes every page (a tab switch, a new pairing); no guard is asked. */
   popAll(): void {
     const all = this.entries;
     this.entries = [];
@@ -67,15 +87,61 @@ export class PageNavigator {
     };
   }
 
-  /** The system back action: closes an overlay, else the top page, else asks the guards. */
+  /** Sets what the page pops with when a back action leaves it. */
+  setBackResult(id: number, value: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.backResult = value;
+  }
+
+  /** Sets (or with undefined, removes) the page's leave guard; returns its removal. */
+  setLeaveGuard(id: number, guard: LeaveGuard | undefined): () => void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.leaveGuard = guard;
+    return () => {
+      if (entry && entry.leaveGuard === guard) entry.leaveGuard = undefined;
+    };
+  }
+
+  /**
+   * The system back action: closes an overlay, else leaves the top page (asking its guard),
+   * else asks the back guards. True when it handled the action.
+   */
   back(): boolean {
     const overlay = this.overlayClosers.at(-1);
     if (overlay) {
       overlay();
       return true;
     }
-    if (this.entries.length > 0) return this.pop();
+    const top = this.entries.at(-1);
+    if (top) {
+      void this.leave(top.id);
+      return true;
+    }
     return this.guards.some((g) => g());
+  }
+
+  /**
+   * Leaves a page as a back action does: asks its guard, then pops it with its back result.
+   * Resolves true when the page was closed. A guard that fails keeps the page.
+   */
+  async leave(id: number): Promise<boolean> {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || this.asking.has(id)) return false;
+    if (entry.leaveGuard) {
+      this.asking.add(id);
+      let go: boolean;
+      try {
+        go = await entry.leaveGuard();
+      } catch {
+        go = false;
+      } finally {
+        this.asking.delete(id);
+      }
+      if (!go) return false;
+    }
+    // The page may have closed itself while its guard was asking.
+    if (!this.entries.includes(entry)) return false;
+    return this.pop(entry.backResult, id);
   }
 
   get pages(): readonly Entry[] {
@@ -95,9 +161,9 @@ export class PageNavigator {
 
 export const navigator = new PageNavigator();
 
-const PageIdContext = createContext<number | undefined>(undefined);
+export const PageIdContext = createContext<number | undefined>(undefined);
 
-/** Inside a pushed page: closes this page with a result. */
+/** Inside a pushed page: closes this page with a result (no leave guard is asked). */
 export function usePagePop(): (result?: unknown) => void {
   const id = useContext(PageIdContext);
   return (result?: unknown) => {
@@ -105,7 +171,43 @@ export function usePagePop(): (result?: unknown) => void {
   };
 }
 
-/** Renders the root and the pushed pages; wires the system back action to the stack. */
+/**
+ * Inside a pushed page: what both backs (the system back and the app bar's arrow) pop it with,
+ * kept current on every render (the add-device page's "changed" flag).
+ */
+export function useBackResult(value: unknown): void {
+  const id = useContext(PageIdContext);
+  useEffect(() => {
+    if (id !== undefined) navigator.setBackResult(id, value);
+  }, [id, value]);
+}
+
+/**
+ * Inside a pushed page: both backs ask `ask` first and keep the page when it answers false
+ * (unsaved changes). The newest `ask` is used; an explicit `usePagePop` is not asked.
+ */
+export function useLeaveGuard(ask: LeaveGuard): void {
+  const id = useContext(PageIdContext);
+  const latest = useRef(ask);
+  latest.current = ask;
+  useEffect(() => {
+    if (id === undefined) return;
+    return navigator.setLeaveGuard(id, () => latest.current());
+  }, [id]);
+}
+
+/** What the app bar's back arrow calls: leaves this page as the system back would. */
+export function usePageBack(): () => void {
+  const id = useContext(PageIdContext);
+  return () => {
+    if (id !== undefined) void navigator.leave(id);
+  };
+}
+
+/**
+ * Renders the root and the pushed pages; wires the system back action to the stack. Only the top
+ * page is shown (and the one below it while the top slides in); the others stay mounted, hidden.
+ */
 export function NavigatorHost({ root, nav = navigator }: { root: ReactNode; nav?: PageNavigator }) {
   const entries = useSyncExternalStore(
     nav.subscribe,
@@ -116,24 +218,22 @@ export function NavigatorHost({ root, nav = navigator }: { root: ReactNode; nav?
     const back = backActionPort.get();
     return back.listen(() => nav.back());
   }, [nav]);
+  // Pages that have slid in fully; while the top one has not, the page below it stays visible.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
+  const markShown = (id: number) =>
+    setShown((prev) => new Set([...prev].filter((p) => nav.pages.some((e) => e.id === p)).concat(id)));
   const top = entries.at(-1)?.id;
+  const below = top !== undefined && !shown.has(top) ? (entries.at(-2)?.id ?? "root") : undefined;
+  const visible = (id: number | "root") => id === top || id === below || (id === "root" && top === undefined);
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <Box sx={{ position: "absolute", inset: 0, visibility: top === undefined ? "visible" : "hidden" }}>
+      <Box sx={{ position: "absolute", inset: 0, visibility: visible("root") ? "visible" : "hidden" }}>
         {root}
       </Box>
       {entries.map((e) => (
-        <Box
-          key={e.id}
-          sx={{
-            position: "absolute",
-            inset: 0,
-            bgcolor: "background.default",
-            visibility: e.id === top ? "visible" : "hidden",
-          }}
-        >
+        <PageLayer key={e.id} visible={visible(e.id)} onShown={() => markShown(e.id)}>
           <PageIdContext.Provider value={e.id}>{e.element}</PageIdContext.Provider>
-        </Box>
+        </PageLayer>
       ))}
     </Box>
   );

@@ -5,9 +5,13 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { usePagePop } from "./navigator";
+import { usePageBack } from "./navigator";
 
-/** A pushed page: app bar with a back arrow, the title and actions, then a scrolling body. */
+/**
+ * A pushed page: app bar with a back arrow, the title and actions, then a scrolling body. The
+ * arrow leaves the page as the system back does (its leave guard, its back result), unless the
+ * page hands its own `onBack`.
+ */
 export function PageScaffold({
   title,
   actions,
@@ -19,12 +23,12 @@ export function PageScaffold({
   children: ReactNode;
   onBack?: () => void;
 }) {
-  const pop = usePagePop();
+  const back = usePageBack();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton edge="start" aria-label="Geri" onClick={() => (onBack ? onBack() : pop())}>
+          <IconButton edge="start" aria-label="Geri" onClick={() => (onBack ? onBack() : back())}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, ml: 1, fontSize: 18 }} noWrap>

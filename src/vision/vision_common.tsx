@@ -72,20 +72,23 @@ export async function confirm(
   message: string,
   opts: { okText?: string } = {},
 ): Promise<boolean> {
-  const result = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2">{message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={closeWith.no(close)}>Vazgeç</Button>
-        <Button variant="contained" onClick={closeWith.yes(close)}>
-          {opts.okText ?? "Evet"}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  const result = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <Typography variant="body2">{message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeWith.no(close)}>Vazgeç</Button>
+          <Button variant="contained" onClick={closeWith.yes(close)}>
+            {opts.okText ?? "Evet"}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { label: title },
+  );
   return result === true;
 }
 
@@ -121,9 +124,10 @@ function AskTextBody({ title, initial, close }: { title: string; initial: string
 
 /** One-line text dialog; the trimmed text (maybe empty), or undefined when cancelled. */
 export function askText(title: string, opts: { initial?: string } = {}): Promise<string | undefined> {
-  return showDialog<string>((close) => (
-    <AskTextBody title={title} initial={opts.initial ?? ""} close={close} />
-  ));
+  return showDialog<string>(
+    (close) => <AskTextBody title={title} initial={opts.initial ?? ""} close={close} />,
+    { label: title },
+  );
 }
 
 /** Placeholder of a picture that failed to load. */

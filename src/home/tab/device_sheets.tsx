@@ -30,7 +30,9 @@ export const tonalSx = { bgcolor: TONAL, "&:hover": { bgcolor: "rgba(96,165,250,
 export function SheetFrame({ title, children }: { title: ReactNode; children: ReactNode }) {
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>{title}</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
       {children}
     </Box>
   );
@@ -97,7 +99,7 @@ function CoverSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
 }
 
 export async function openCoverSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  await showSheet(() => <CoverSheet tab={tab} device={device} />);
+  await showSheet(() => <CoverSheet tab={tab} device={device} />, { label: str(device, "name") });
 }
 
 // Brightness
@@ -151,7 +153,9 @@ function BrightnessSheet({
 }
 
 export async function openBrightnessSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  const r = await showSheet<"off">((close) => <BrightnessSheet tab={tab} device={device} close={close} />);
+  const r = await showSheet<"off">((close) => <BrightnessSheet tab={tab} device={device} close={close} />, {
+    label: str(device, "name"),
+  });
   if (r === "off") await tab._call(device, "off");
 }
 
@@ -251,5 +255,5 @@ function ClimateSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) 
 }
 
 export async function openClimateSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  await showSheet(() => <ClimateSheet tab={tab} device={device} />);
+  await showSheet(() => <ClimateSheet tab={tab} device={device} />, { label: str(device, "name") });
 }

@@ -23,12 +23,16 @@ import type { _HomeTabState } from "./home_tab";
 
 type LongPressChoice = "adjust" | "edit" | "hide";
 
+const EDIT_TITLE = "Cihazı düzenle";
+
 function LongPressSheet({ device, close }: { device: JsonMap; close: Close<LongPressChoice> }) {
   const adjust = adjustLabel(device);
   const area = str(device, "area");
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 2 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{str(device, "name")}</Typography>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {str(device, "name")}
+      </Typography>
       <Typography sx={{ color: colors.caption, fontSize: 13, mb: 1 }}>
         {`${str(device, "kind")} · ${area === "" ? "odasız" : area}`}
       </Typography>
@@ -68,9 +72,12 @@ function serverErrorOnly(tab: _HomeTabState, e: unknown): void {
 }
 
 export async function openLongPressSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  const choice = await showSheet<LongPressChoice>((close) => (
-    <LongPressSheet device={device} close={close} />
-  ));
+  const choice = await showSheet<LongPressChoice>(
+    (close) => <LongPressSheet device={device} close={close} />,
+    {
+      label: str(device, "name"),
+    },
+  );
   if (choice === undefined || !tab.mounted) return;
   if (choice === "adjust") {
     switch (domainOf(device)) {
@@ -120,7 +127,9 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
   const markKey = marked.trim().toLowerCase();
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>Cihazı düzenle</Typography>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
+        {EDIT_TITLE}
+      </Typography>
       <TextField fullWidth label="Ad" value={name} onChange={(e) => setName(e.target.value)} sx={{ mb: 2 }} />
       <TextField
         fullWidth
@@ -168,9 +177,10 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
 
 export async function openEditSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
   const rooms = roomList(tab._data);
-  const result = await showSheet<EditResult>((close) => (
-    <EditSheet device={device} rooms={rooms} close={close} />
-  ));
+  const result = await showSheet<EditResult>(
+    (close) => <EditSheet device={device} rooms={rooms} close={close} />,
+    { label: EDIT_TITLE },
+  );
   if (result === undefined || !tab.mounted) return;
   const id = idOf(device);
   try {

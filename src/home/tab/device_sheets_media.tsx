@@ -190,5 +190,5 @@ function MediaSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
 }
 
 export async function openMediaSheet(tab: _HomeTabState, device: JsonMap): Promise<void> {
-  await showSheet(() => <MediaSheet tab={tab} device={device} />);
+  await showSheet(() => <MediaSheet tab={tab} device={device} />, { label: str(device, "name") });
 }
