@@ -142,4 +142,13 @@ describe("rules", () => {
     expect(await page.getByLabel("Plaka (örn. 07 BKB 000)").inputValue()).toBe("34GM1907");
     await settled(page, "rules-editor-tablet");
   });
+
+  it("shows a time rule's days and a dimmed light on a phone", async () => {
+    const page = await openRules(PHONE);
+    await row(page, "Akşam ışıkları").getByText("Akşam ışıkları").click();
+    await page.getByText("Gün seçilmezse her gün çalışır.").waitFor();
+    expect(await page.getByLabel("Parlaklık (%)").inputValue()).toBe("60");
+    await page.getByText("NE YAPILSIN").scrollIntoViewIfNeeded();
+    await settled(page, "rules-editor-time-phone");
+  });
 });

@@ -130,7 +130,7 @@ function ActionFields({ state, action }: { state: _RuleEditPageState; action: Ru
         />
       );
     default:
-      return <Typography sx={{ py: 1 }}>Bariyeri aç</Typography>;
+      return <Typography sx={{ pt: 0.5, pb: 1 }}>Bariyeri aç</Typography>;
   }
 }
 
@@ -205,7 +205,11 @@ function NumberField({
         setText(e.target.value);
         onChange(e.target.value);
       }}
-      slotProps={{ htmlInput: { inputMode: "decimal", spellCheck: false, autoComplete: "off" } }}
+      slotProps={{
+        // the off-after label is long: kept small above the field so it is never cut
+        inputLabel: { shrink: true },
+        htmlInput: { inputMode: "decimal", spellCheck: false, autoComplete: "off" },
+      }}
     />
   );
 }

@@ -167,7 +167,7 @@ function TimeControls({ state }: { state: _RuleEditPageState }) {
         <Typography sx={{ flex: 1, textAlign: "left" }}>{`Saat ${str(t, "at", "19:00")}`}</Typography>
         <EditIcon fontSize="small" />
       </ButtonBase>
-      <Box role="group" aria-label="Günler" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Box role="group" aria-label="Günler" sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}>
         {WEEKDAY_NAMES.map((name, day) => {
           const selected = days.has(day);
           return (
@@ -178,7 +178,7 @@ function TimeControls({ state }: { state: _RuleEditPageState }) {
               variant={selected ? "filled" : "outlined"}
               aria-pressed={selected}
               onClick={() => state._setDay(day, !selected)}
-              sx={{ height: 40, minWidth: 48, borderRadius: 20 }}
+              sx={{ height: 40, minWidth: 48, borderRadius: 20, "& .MuiChip-label": { px: 1.25 } }}
             />
           );
         })}
