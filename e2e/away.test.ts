@@ -174,3 +174,79 @@ describe("away bar", () => {
     expect(starts()).toEqual([{ profile: "return", by: "duvar paneli" }]);
   });
 });
+
+describe("away settings", () => {
+  it("edits and saves the leave profile, with the device picker, the code and the unsaved question", async () => {
+    (s.data.automation.away.config.leave as Record<string, unknown>).siren_s = 90;
+    const page = await openHome(PHONE);
+    await page.getByRole("button", { name: "Evden çıkış ayarları" }).click();
+    const leaveTab = page.getByRole("tabpanel", { name: "Evden çıkış" });
+    await leaveTab.getByText("KAPANACAK / ÇALIŞACAK CİHAZLAR").waitFor();
+    await settled(page, "away-settings-leave-phone");
+
+    await leaveTab.getByRole("combobox", { name: "Çıkış için bekleme süresi" }).click();
+    await page.getByRole("option", { name: "60 sn" }).click();
+    await leaveTab.getByRole("button", { name: "Öneriler" }).click();
+    await page.getByText("2 cihaz eklendi").waitFor();
+    await leaveTab.getByRole("button", { name: "Cihaz ekle" }).click();
+    const picker = page.getByRole("dialog", { name: "Cihaz seç" });
+    await picker.waitFor();
+    await picker.getByRole("checkbox", { name: /Salon TV/ }).click();
+    await picker.getByRole("checkbox", { name: /Salon perdesi/ }).click();
+    await settled(page, "away-settings-picker-phone");
+    await picker.getByRole("button", { name: "Ekle (2)" }).click();
+    await picker.waitFor({ state: "detached" });
+    expect(await leaveTab.getByTestId("action-card-leave").count()).toBe(7);
+    await leaveTab.getByTestId("alarm-code-leave").fill("2580");
+
+    // back asks first; staying keeps every change
+    await page.getByRole("button", { name: "Geri" }).click();
+    const question = page.getByRole("dialog", { name: "Kaydedilmedi" });
+    await question.waitFor();
+    await settled(page, "away-settings-unsaved-phone");
+    await question.getByRole("button", { name: "Vazgeç" }).click();
+    await question.waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "Eve dönüş" }).click();
+    const returnTab = page.getByRole("tabpanel", { name: "Eve dönüş" });
+    await returnTab.getByText("HOŞ GELDİN — KAMERA TANIYINCA").waitFor();
+    expect(await returnTab.getByTestId("alarm-code-return").inputValue()).toBe("2580");
+    await returnTab.getByRole("button", { name: "Ayşe" }).click();
+    await returnTab.getByText("Kim gelince: yalnız seçilenler").waitFor();
+    await settled(page, "away-settings-return-phone");
+
+    await page.getByRole("button", { name: "Kaydet" }).click();
+    await page.getByText("Kaydedildi ✓").waitFor();
+    await expect.poll(() => subtitle(page).textContent()).toBe("güvenlik modu · alarm · 7 cihaz");
+    const body = JSON.parse(s.requests("/api/home/away/config")[0]!.bodyText);
+    expect(body.alarm_code).toBe("2580");
+    expect(body.leave).toMatchObject({ delay_s: 60, siren_s: 90 });
+    expect(body.leave.actions.map((a: { entity_id: string }) => a.entity_id)).toEqual([
+      "light.salon_tavan",
+      "light.salon_abajur",
+      "climate.salon_klima",
+      "switch.kahve",
+      "lock.kapi",
+      // in the order the picker lists them, not the order they were ticked
+      "media_player.salon_tv",
+      "cover.salon_perde",
+    ]);
+    expect(body.return.welcome.names).toEqual(["Ayşe"]);
+  });
+
+  it("looks right on a tablet", async () => {
+    const page = await openHome(TABLET);
+    await page.getByRole("button", { name: "Evden çıkış ayarları" }).click();
+    await page.getByText("KAPANACAK / ÇALIŞACAK CİHAZLAR").waitFor();
+    await settled(page, "away-settings-leave-tablet");
+    await page.getByRole("tab", { name: "Eve dönüş" }).click();
+    await page
+      .getByRole("tabpanel", { name: "Eve dönüş" })
+      .getByText("HOŞ GELDİN — KAMERA TANIYINCA")
+      .waitFor();
+    await settled(page, "away-settings-return-tablet");
+    // nothing changed: back leaves at once
+    await page.getByRole("button", { name: "Geri" }).click();
+    await title(page).waitFor();
+  });
+});
