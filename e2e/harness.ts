@@ -151,6 +151,17 @@ export async function openPage(
   const context = await browser.newContext({ viewport, serviceWorkers: "block", locale: "tr-TR" });
   // Read by the test build before it installs its fakes (every fake unless named here).
   if (opts.fakes) await context.addInitScript((fakes) => (window.__tovraTestSetup = { fakes }), opts.fakes);
+  // Typing into a spell-checked field makes Chromium fetch a dictionary from the internet, and no
+  // switch stops it: every field is told not to check spelling as it takes the focus.
+  await context.addInitScript(() =>
+    document.addEventListener(
+      "focusin",
+      (e) => {
+        if (e.target instanceof HTMLElement) e.target.spellcheck = false;
+      },
+      true,
+    ),
+  );
   const violations: string[] = [];
   await context.route("**/*", (route) => {
     const url = route.request().url();

@@ -88,9 +88,9 @@ describe("parking movements", () => {
     await page.getByRole("button", { name: /^Okumalar/ }).click();
     await readRow(page, "34 ABC 123").first().click();
     await page.getByRole("button", { name: "Bu anın kaydını izle" }).click();
-    await expect.poll(() => page.getByText("Kayıtlar (7/24)").first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("combobox", { name: "Kamera" }).isVisible()).toBe(true);
     await screenshot(page, "parking-moves-recording");
-    await page.getByRole("button", { name: "Geri" }).click();
+    await page.getByRole("button", { name: "Geri", exact: true }).click();
     await expect.poll(() => readRow(page, "34 ABC 123").first().isVisible()).toBe(true);
   });
 

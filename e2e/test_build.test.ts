@@ -43,7 +43,17 @@ describe("the test build", () => {
     await pairDirectly(page, s);
     expect(await testHandle(page, (t) => [t.build, Object.keys(t.fakes).sort()])).toEqual([
       "tovra-test-build",
-      ["back", "panel", "systemBars", "urlLauncher"],
+      [
+        "audioRoute",
+        "back",
+        "keepAwake",
+        "microphone",
+        "panel",
+        "speech",
+        "systemBars",
+        "tts",
+        "urlLauncher",
+      ],
     ]);
     (s.controls.alerts as AlertControls).raise({ kind: "report" });
     await page.getByRole("button", { name: /^Bildirimler/ }).click();

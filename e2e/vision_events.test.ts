@@ -17,6 +17,15 @@ function dots(d: Date): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
+/** The video's playing state as the page sees it. */
+function videoState(page: Page) {
+  return page.locator("video").evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    paused: v.paused,
+    width: v.videoWidth,
+  }));
+}
+
 async function openEvents(viewport: { width: number; height: number }): Promise<Page> {
   s = await startStandin({ hosts: ["127.0.0.1"] });
   const { page } = await j.open(viewport);
@@ -31,7 +40,7 @@ describe("events and clips", () => {
   it.each([
     ["phone", PHONE],
     ["tablet", TABLET],
-  ])("steps a day back and forth (%s)", async (name, viewport) => {
+  ])("steps a day back and forth and plays a clip (%s)", async (name, viewport) => {
     const page = await openEvents(viewport);
     await expect.poll(() => page.getByRole("button", { name: "Bugün" }).count(), { timeout: 10_000 }).toBe(1);
     expect(await page.getByRole("button", { name: "Sonraki gün" }).isDisabled()).toBe(true);
@@ -62,5 +71,23 @@ describe("events and clips", () => {
     await expect.poll(() => page.getByRole("button", { name: "Bugün" }).count()).toBe(1);
     await page.getByRole("button", { name: "Önceki gün" }).click();
     await expect.poll(() => page.getByRole("button", { name: dots(yesterday) }).count()).toBe(1);
+
+    // An event row with a clip plays it.
+    const row = page
+      .getByTestId("event-row")
+      .filter({ has: page.getByLabel("Klibi oynat") })
+      .first();
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    await row.click();
+    await expect.poll(async () => (await videoState(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await videoState(page)).width).toBe(320);
+    expect(await page.getByText(/^12 sn/).count()).toBe(1);
+    await screenshot(page, `clip-player-${name}`);
+
+    // The play button pauses it; leaving lets the video go.
+    await page.getByRole("button", { name: "Duraklat" }).click();
+    await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+    await page.getByRole("button", { name: "Geri" }).last().click();
+    await expect.poll(() => page.locator("video").count()).toBe(0);
   });
 });

@@ -1,10 +1,51 @@
 #!/usr/bin/env bash
-# Installs what the tests need on a fresh machine, then runs every check.
-set -euo pipefail
+# Installs what the tests need on a fresh machine, then runs every check. A failing stage does not
+# stop the others: each one that can still run does, and the run always ends with one closing line
+# "N passed, N failed" and a non-zero exit when anything failed. The type check, the linter and the
+# builds count as one test each; a test runner that dies without its report counts as one failure.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 
+REPORTS="$(mktemp -d)"
+trap 'rm -rf "$REPORTS"' EXIT
+STAGES="$REPORTS/stages"
+: >"$STAGES"
+
+# One line per stage check ("pass <name>" or "fail <name>") for the closing count.
+record() { # name, exit code
+  if [ "$2" -eq 0 ]; then echo "pass $1" >>"$STAGES"; else echo "fail $1" >>"$STAGES"; fi
+}
+
+closing_line() {
+  node -e '
+    const fs = require("node:fs");
+    const [stages, ...reports] = process.argv.slice(1);
+    let passed = 0, failed = 0, skipped = 0;
+    const failures = [];
+    for (const line of fs.readFileSync(stages, "utf8").split("\n").filter(Boolean)) {
+      const [verdict, name] = line.split(" ");
+      if (verdict === "pass") passed++;
+      else { failed++; failures.push(name); }
+    }
+    for (const f of reports) {
+      if (!fs.existsSync(f)) continue;
+      const r = JSON.parse(fs.readFileSync(f, "utf8"));
+      passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+      // a suite that failed to load has no tests of its own to count
+      failed += r.testResults.filter((t) => t.status === "failed" && t.assertionResults.length === 0).length;
+    }
+    if (failures.length > 0) console.log(`failed stages: ${failures.join(", ")}`);
+    console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+    process.exit(failed > 0 ? 1 : 0);
+  ' "$STAGES" "$@"
+}
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
+  if ! npm ci --no-audit --no-fund; then
+    record install 1
+    closing_line
+    exit 1
+  fi
 fi
 
 if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/lib/chromium/chromium ] && [ -z "${TOVRA_CHROMIUM:-}" ]; then
@@ -16,27 +57,51 @@ if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/lib/chromium/chromium ] 
   fi
 fi
 
+# A vitest run: its own tests are counted from its JSON report; a run that leaves no report
+# (a crash, a broken config) counts as one failure.
+run_vitest() { # name, extra args...
+  local name="$1"
+  shift
+  local report="$REPORTS/$name.json"
+  npx vitest run "$@" --reporter=default --reporter=json --outputFile.json="$report"
+  local rc=$?
+  if [ ! -s "$report" ]; then
+    record "$name" 1
+  elif [ "$rc" -ne 0 ] && node -e '
+      const r = JSON.parse(require("node:fs").readFileSync(process.argv[1], "utf8"));
+      process.exit(r.numFailedTests > 0 || r.testResults.some((t) => t.status === "failed") ? 1 : 0);
+    ' "$report"; then
+    # the runner failed although every test passed (an unhandled error between tests)
+    record "$name" 1
+  fi
+}
+
 echo "== types"
 npx tsc --noEmit -p .
+record types $?
+
 echo "== lint"
 npx biome check .
-REPORTS="$(mktemp -d)"
-trap 'rm -rf "$REPORTS"' EXIT
+record lint $?
+
 echo "== unit and screen tests"
-npx vitest run --reporter=default --reporter=json --outputFile.json="$REPORTS/unit.json"
+run_vitest unit
+
 echo "== build (the app, then the test build with its platform fakes)"
 npx vite build --logLevel warn
+BUILD=$?
+record build $BUILD
 npx vite build --mode e2e --logLevel warn
-echo "== browser journeys"
-npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$REPORTS/e2e.json"
+TEST_BUILD=$?
+record test-build $TEST_BUILD
 
-# One plain closing line over both runs.
-node -e '
-  const fs = require("node:fs");
-  let passed = 0, failed = 0, skipped = 0;
-  for (const f of process.argv.slice(1)) {
-    const r = JSON.parse(fs.readFileSync(f, "utf8"));
-    passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
-  }
-  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-' "$REPORTS/unit.json" "$REPORTS/e2e.json"
+echo "== browser journeys"
+if [ "$BUILD" -eq 0 ] && [ "$TEST_BUILD" -eq 0 ]; then
+  run_vitest e2e --config vitest.e2e.config.ts
+else
+  # an older dist/ would test yesterday's app: the journeys wait for a build that works
+  echo "skipped: the build failed"
+  record e2e 1
+fi
+
+closing_line "$REPORTS/unit.json" "$REPORTS/e2e.json"

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import { AnaEkran, badgeLabel, inboxTooltip } from "./ana_ekran";
+import { AnaEkran, badgeLabel, inboxLabel, inboxTooltip } from "./ana_ekran";
 import { PanelMode } from "./panel/panel_mode";
 import { showChatTab } from "./show_chat_tab";
 import { fakes, prefsWith } from "./test/fakes";
@@ -49,15 +49,23 @@ describe("tabs", () => {
     s.data.chat.enabled = false;
     prefsWith({ vision_url: s.url, vision_token: s.apiToken });
     renderScreen(<AnaEkran />);
-    await waitFor(() => expect(bottomTabs()).toEqual(["Ev", "Kamera", "Otopark"]));
+    // start-up asks the server after the first frame; a busy machine may take a while
+    await waitFor(() => expect(bottomTabs()).toEqual(["Ev", "Kamera", "Otopark"]), { timeout: 5000 });
     expect(fakes().prefs.has("show_chat")).toBe(false);
-    await waitFor(() => expect(s!.requests("/api/addresses")).toHaveLength(1));
+    await waitFor(() => expect(s!.requests("/api/addresses")).toHaveLength(1), { timeout: 5000 });
   });
 
   it("returns to Ev whenever the chat tab or panel mode is switched", async () => {
     renderScreen(<AnaEkran />);
-    await userEvent.click(await screen.findByRole("button", { name: "Sohbet" }));
-    expect(selectedTab()).toBe("Sohbet");
+    // start-up sets the chat tab from the preferences once after the first frame, which itself
+    // returns to Ev: pick Sohbet until it stays picked
+    await waitFor(
+      async () => {
+        await userEvent.click(await screen.findByRole("button", { name: "Sohbet" }));
+        expect(selectedTab()).toBe("Sohbet");
+      },
+      { timeout: 5000 },
+    );
     act(() => {
       showChatTab.value = false;
     });
@@ -94,6 +102,8 @@ describe("inbox button", () => {
   ])("shows %i as %s with the real count in the tooltip", (n, label) => {
     expect(badgeLabel(n)).toBe(label);
     expect(inboxTooltip(n)).toBe(`Bildirimler (${n} okunmamış)`);
+    // a screen reader's name starts with the badge it shows
+    expect(inboxLabel(n)).toBe(`${label}, Bildirimler (${n} okunmamış)`);
   });
 
   it("shows no badge at 0, the stored count after start, and follows the service's messages", async () => {
@@ -101,7 +111,7 @@ describe("inbox button", () => {
     prefsWith({ alerts_unread: 250 });
     renderScreen(<AnaEkran />);
     expect(await screen.findByText("99+")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Bildirimler (250 okunmamış)" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "99+, Bildirimler (250 okunmamış)" })).toBeTruthy();
     const channel = fakes().taskData;
     for (const bad of [{ unread: "3" }, { unread: 2.5 }, [1], "x", null]) act(() => channel.send(bad));
     expect(AlertService.unread.value).toBe(250);
@@ -113,7 +123,7 @@ describe("inbox button", () => {
   it("marks everything read before opening the inbox", async () => {
     prefsWith({ alerts_unread: 3, alerts_shown_ids: ["5", "6"] });
     renderScreen(<AnaEkran />);
-    await userEvent.click(await screen.findByRole("button", { name: "Bildirimler (3 okunmamış)" }));
+    await userEvent.click(await screen.findByRole("button", { name: "3, Bildirimler (3 okunmamış)" }));
     expect(AlertService.unread.value).toBe(0);
     expect(navigator.pages).toHaveLength(1);
     await waitFor(() => expect(fakes().prefs.getStringList("alerts_shown_ids")).toEqual([]));

@@ -60,6 +60,14 @@ export function inboxTooltip(n: number): string {
   return n > 0 ? `Bildirimler (${n} okunmamış)` : "Bildirimler";
 }
 
+/**
+ * The inbox button's accessible name: it starts with what the button shows (the badge), so that a
+ * voice user who says "99+" reaches it, and then says what it is.
+ */
+export function inboxLabel(n: number): string {
+  return n > 0 ? `${badgeLabel(n)}, ${inboxTooltip(n)}` : inboxTooltip(n);
+}
+
 export class _AnaEkranState extends ScreenState {
   _tab = 0;
 
@@ -172,7 +180,7 @@ export function AnaEkran() {
               </IconButton>
             </Tooltip>
             <Tooltip title={inboxTooltip(unread)}>
-              <IconButton aria-label={inboxTooltip(unread)} onClick={() => state._bildirimler()}>
+              <IconButton aria-label={inboxLabel(unread)} onClick={() => state._bildirimler()}>
                 {unread > 0 ? (
                   <Badge
                     badgeContent={badgeLabel(unread)}

@@ -138,7 +138,7 @@ function report(i: Intercept): InterceptReport {
 
 function pickSwitches(body: Record<string, unknown>): Partial<Switches> {
   const out: Partial<Switches> = {};
-  const bools = ["down", "unauthorized", "emptyBody", "htmlBody", "garbageBody"] as const;
+  const bools = ["down", "unauthorized", "emptyBody", "htmlBody", "garbageBody", "noCors"] as const;
   for (const k of bools) if (typeof body[k] === "boolean") out[k] = body[k] as boolean;
   if (typeof body.slowMs === "number") out.slowMs = body.slowMs;
   if (body.status === null || typeof body.status === "number") out.status = body.status as number | null;

@@ -4,7 +4,16 @@ import { startStandin } from "./server";
 /** Runs the stand-in for the demo: `npm run standin` (port 8765 on 127.0.0.1 unless told). */
 const port = Number(process.env.TOVRA_STANDIN_PORT ?? 8765);
 const hosts = (process.env.TOVRA_STANDIN_HOSTS ?? "127.0.0.1").split(",");
-const s = await startStandin({ port, hosts, announce: true, apiToken: process.env.TOVRA_STANDIN_API_TOKEN });
+// `--no-cors` (or TOVRA_STANDIN_CORS=0) answers as a server made for native clients only.
+const cors = !process.argv.includes("--no-cors") && process.env.TOVRA_STANDIN_CORS !== "0";
+const s = await startStandin({
+  port,
+  hosts,
+  announce: true,
+  apiToken: process.env.TOVRA_STANDIN_API_TOKEN,
+  cors,
+});
+if (!cors) console.log("CORS kapalı: tarayıcı derlemesi bu sunucuya yalnızca yönlendirme üzerinden ulaşır.");
 (s.controls.alerts as AlertControls).startDemo();
 if (!process.env.TOVRA_STANDIN_API_TOKEN)
   console.log("Belirteç modu için TOVRA_STANDIN_API_TOKEN ile bir API belirteci verin.");

@@ -29,6 +29,11 @@ export interface StandinOptions extends SeedOptions {
   announce?: boolean;
   /** Replace parts of the seed before the routes are built. */
   seed?: (data: StandinData) => void;
+  /**
+   * Answer browsers' cross-origin checks (default true). false answers as a server made for
+   * native clients only: no Access-Control-* header on any reply and OPTIONS refused with 405.
+   */
+  cors?: boolean;
 }
 
 export interface Listener {
@@ -134,7 +139,13 @@ export class Standin {
     await Promise.all(this.listeners.map((l) => new Promise<void>((r) => l.server.close(() => r()))));
   }
 
-  private cors(req: IncomingMessage, res: ServerResponse) {
+  /** Whether this listener answers cross-origin checks now (start option and test switch). */
+  corsOn(local: Switches): boolean {
+    return this.opts.cors !== false && !this.switches.noCors && !local.noCors;
+  }
+
+  private cors(req: IncomingMessage, res: ServerResponse, on: boolean) {
+    if (!on) return;
     const origin = req.headers.origin;
     if (origin && /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?$/.test(origin)) {
       res.setHeader("Access-Control-Allow-Origin", origin);
@@ -160,8 +171,13 @@ export class Standin {
       await handleAdmin(this, req, res, { method, path, rawQuery, bodyText });
       return;
     }
+    const corsOn = this.corsOn(local);
     if (method === "OPTIONS") {
-      this.cors(req, res);
+      if (!corsOn) {
+        res.writeHead(405, { Allow: "GET, POST, PUT, DELETE" }).end();
+        return;
+      }
+      this.cors(req, res, true);
       res.writeHead(204).end();
       return;
     }
@@ -182,7 +198,7 @@ export class Standin {
       await plan.before();
       if (res.destroyed) return;
       if (plan.answer) {
-        this.cors(req, res);
+        this.cors(req, res, corsOn);
         res.writeHead(plan.answer.status, plan.answer.headers).end(plan.answer.body);
         return;
       }
@@ -195,7 +211,7 @@ export class Standin {
       return;
     }
     if (sw.slowMs > 0) await new Promise((r) => setTimeout(r, sw.slowMs));
-    this.cors(req, res);
+    this.cors(req, res, corsOn);
 
     let decodedPath = path;
     try {

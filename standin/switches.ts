@@ -14,6 +14,8 @@ export interface Switches {
   status: number | null;
   /** Answer 200 with bytes that are not valid UTF-8 JSON. */
   garbageBody: boolean;
+  /** Answer as a server for native clients only: no Access-Control-* header, OPTIONS refused (405). */
+  noCors: boolean;
 }
 
 export function defaultSwitches(): Switches {
@@ -25,5 +27,6 @@ export function defaultSwitches(): Switches {
     htmlBody: false,
     status: null,
     garbageBody: false,
+    noCors: false,
   };
 }

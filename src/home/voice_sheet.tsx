@@ -79,7 +79,9 @@ export function VoiceSheet() {
             borderRadius: "50%",
             bgcolor: listening ? "#E53935" : "#1E88E5",
             color: "#fff",
-            boxShadow: listening ? "0 0 24px 6px rgba(229,57,53,0.55)" : "none",
+            boxShadow: listening
+              ? "0 0 0 10px rgba(229,57,53,0.22), 0 0 32px 12px rgba(229,57,53,0.45)"
+              : "none",
             transition: "width 300ms, height 300ms, background-color 300ms, box-shadow 300ms",
           }}
         >

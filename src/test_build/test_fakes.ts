@@ -1,8 +1,32 @@
+import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
+import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
+import { type Permissions, permissionsPort } from "../platform/permissions";
 import { backActionPort } from "../platform/ports";
+import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
 import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
+import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
+
+/** The microphone and Bluetooth permissions answered by the journey; the others stay the platform's. */
+function microphonePermission() {
+  const base = permissionsPort.get();
+  const fake = { granted: true, asked: 0 };
+  const permissions: Permissions = {
+    notificationsGranted: () => base.notificationsGranted(),
+    requestNotifications: () => base.requestNotifications(),
+    batteryExempt: () => base.batteryExempt(),
+    requestBatteryExempt: () => base.requestBatteryExempt(),
+    requestMicrophone: async () => {
+      fake.asked++;
+      return fake.granted;
+    },
+    requestBluetoothConnect: async () => true,
+  };
+  permissionsPort.set(permissions);
+  return fake;
+}
 
 /**
  * The platform fakes of the test build, one entry per fake: its name (how a journey reaches it
@@ -25,6 +49,35 @@ export const testFakes = {
     backActionPort.set(fake);
     return fake;
   },
+  /**
+   * The process's speech recogniser: `say(words)` speaks a phrase to the current listen,
+   * `silence()` and `error(code)` end it without words; `listens` holds each listen's options.
+   */
+  speech: () => {
+    const fake = new FakeSpeechEngine();
+    speechPort.set(new SpeechRecognizer(fake));
+    return fake;
+  },
+  /** Every voice's engine; `spoken` lists what they said, `last.hold` keeps a sentence speaking. */
+  tts: () => {
+    const fake = new FakeTtsFactory();
+    ttsPort.set(fake);
+    return fake;
+  },
+  /** The audio route: `mode`, `scoOn`, `normal` and the `calls` made. */
+  audioRoute: () => {
+    const fake = new FakeAudioRoute();
+    audioRoutePort.set(fake);
+    return fake;
+  },
+  /** Keeping the screen on: `awake` and the `calls` made. */
+  keepAwake: () => {
+    const fake = new FakeKeepAwake();
+    keepAwakePort.set(fake);
+    return fake;
+  },
+  /** The microphone permission: `granted` scripts the answer, `asked` counts the requests. */
+  microphone: microphonePermission,
   /**
    * The Android side of the wall panel: `state` is what "state", "set" and "release" answer
    * ("set" switches it, "release" ends it); `answer(method, reply | {fail})` scripts a method;

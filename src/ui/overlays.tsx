@@ -1,6 +1,7 @@
 import Dialog from "@mui/material/Dialog";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { navigator } from "./navigator";
+import { labelByFirstHeading } from "./overlay_label";
 import { Sheet } from "./sheet";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
@@ -89,7 +90,7 @@ export function showSheet<T>(render: (close: Close<T>) => ReactNode, opts: Sheet
 }
 
 function OverlayDialog({ entry, options }: { entry: OverlayEntry; options: DialogOptions }) {
-  const labelled = useFirstHeadingLabel(options.label);
+  const labelled = labelByFirstHeading(options.label);
   return (
     <Dialog
       open
@@ -109,20 +110,6 @@ function OverlayDialog({ entry, options }: { entry: OverlayEntry; options: Dialo
       {entry.render(entry.close)}
     </Dialog>
   );
-}
-
-/**
- * Names an overlay for screen readers: by its `label`, or else by its first heading, whose id
- * the paper's aria-labelledby then points at (the dialog's role sits on the paper).
- */
-export function useFirstHeadingLabel(label: string | undefined): (paper: HTMLElement | null) => void {
-  return (paper) => {
-    if (!paper || label !== undefined) return;
-    const heading = paper.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, [role='heading']");
-    if (!heading) return;
-    if (!heading.id) heading.id = `overlay-title-${Math.random().toString(36).slice(2, 10)}`;
-    paper.setAttribute("aria-labelledby", heading.id);
-  };
 }
 
 export function OverlayHost() {

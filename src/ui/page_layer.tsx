@@ -52,6 +52,7 @@ export function PageLayer({
   return (
     <Box
       ref={ref}
+      data-page-layer=""
       sx={{
         position: "absolute",
         inset: 0,
@@ -78,6 +79,7 @@ function slideOutCopy(el: HTMLElement): void {
 
 function slideOut(parent: HTMLElement, el: HTMLElement): void {
   const copy = el.cloneNode(true) as HTMLElement;
+  copy.removeAttribute("data-page-layer");
   copy.setAttribute("aria-hidden", "true");
   copy.setAttribute("inert", "");
   copy.style.pointerEvents = "none";

@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Drawer from "@mui/material/Drawer";
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { labelByFirstHeading } from "./overlay_label";
 import type { SheetOptions } from "./overlays";
-import { useFirstHeadingLabel } from "./overlays";
 import { dragEnd } from "./sheet_drag";
 
 const SHEET_MAX_WIDTH = 720;
@@ -30,7 +30,7 @@ export function Sheet({
   const paper = useRef<HTMLElement | null>(null);
   /** A drag ends in a click on the handle too; that click must not also close or grow the sheet. */
   const dragged = useRef(false);
-  const labelled = useFirstHeadingLabel(options.label);
+  const labelled = labelByFirstHeading(options.label);
   const canGrow =
     options.growTo !== undefined && options.height !== undefined && options.growTo > options.height;
   const heightPct = grown && canGrow ? options.growTo : options.height;

@@ -6,7 +6,7 @@ import { colors } from "./colors";
 export function CenteredSpinner() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", py: 6 }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Yükleniyor" />
     </Box>
   );
 }

@@ -1,5 +1,32 @@
-import { createTheme } from "@mui/material/styles";
+import { alpha, createTheme } from "@mui/material/styles";
 import { colors } from "./colors";
+
+/** The smallest touch area of anything tappable (Android's 48 dp). */
+export const TOUCH_MIN = 48;
+
+/**
+ * Grows a control's touch area to at least 48 × 48 around its centre without changing how it looks:
+ * an invisible ::after box that takes the taps of the margin around a small control.
+ */
+export const touchArea = {
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    width: `max(100%, ${TOUCH_MIN}px)`,
+    height: `max(100%, ${TOUCH_MIN}px)`,
+    transform: "translate(-50%, -50%)",
+  },
+} as const;
+
+/** The keyboard focus ring of controls drawn without a ripple (tiles, tappable cards). */
+export const focusRing = {
+  outline: `2px solid ${alpha("#90CAF9", 0.9)}`,
+  outlineOffset: 2,
+} as const;
+
+const PILL = 999;
 
 export const tovraTheme = createTheme({
   palette: {
@@ -10,14 +37,117 @@ export const tovraTheme = createTheme({
     warning: { main: colors.amber },
     success: { main: colors.green },
     info: { main: colors.blue },
+    // Text on a coloured fill picks dark or white by 4.5:1 (white on the blue reads only 3.1:1).
+    contrastThreshold: 4.5,
   },
   transitions: { duration: { standard: 200 } },
   components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        "[data-pressable]:focus-visible": focusRing,
+      },
+    },
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
     MuiAppBar: { styleOverrides: { root: { backgroundColor: colors.surface } } },
-    MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.surface } } },
+    MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.surface, borderRadius: 28 } } },
     MuiCard: { styleOverrides: { root: { backgroundColor: colors.surface } } },
-    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
-    MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
+    MuiButton: {
+      styleOverrides: {
+        root: { textTransform: "none", borderRadius: PILL, minHeight: 40, paddingInline: 16, ...touchArea },
+        sizeSmall: { minHeight: 32, paddingInline: 12 },
+        sizeLarge: { minHeight: 48, paddingInline: 24 },
+        outlined: { borderColor: colors.outline },
+      },
+    },
+    MuiIconButton: {
+      styleOverrides: {
+        // 24 px icon + 12 px padding: the ripple and the touch area are 48 px
+        root: { padding: 12, ...touchArea },
+        sizeSmall: { padding: 5 },
+      },
+    },
+    MuiFab: { styleOverrides: { root: touchArea } },
+    MuiToggleButton: {
+      styleOverrides: {
+        root: { textTransform: "none", borderColor: colors.outline, minHeight: 40, ...touchArea },
+      },
+    },
+    MuiToggleButtonGroup: {
+      styleOverrides: {
+        // segmented buttons: pill ends
+        firstButton: { borderTopLeftRadius: PILL, borderBottomLeftRadius: PILL },
+        lastButton: { borderTopRightRadius: PILL, borderBottomRightRadius: PILL },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: { borderRadius: 8 },
+        clickable: touchArea,
+        outlined: { borderColor: colors.outline },
+      },
+    },
+    MuiTab: {
+      styleOverrides: {
+        // the label's own colour decides its contrast; no extra fading of unselected tabs
+        root: { textTransform: "none", minHeight: TOUCH_MIN, "&.MuiTab-textColorInherit": { opacity: 1 } },
+      },
+    },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiSwitch: {
+      styleOverrides: {
+        // the track and thumb as before, in a 48 px high box whose whole area takes the tap
+        root: { height: TOUCH_MIN, paddingBlock: 17 },
+        switchBase: { top: 5 },
+        input: { top: -5, height: TOUCH_MIN },
+      },
+    },
+    MuiSlider: {
+      styleOverrides: {
+        thumb: { "&::after": { width: TOUCH_MIN, height: TOUCH_MIN } },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: { notchedOutline: { borderColor: colors.outline } },
+    },
+    MuiSkeleton: {
+      styleOverrides: { root: { backgroundColor: "rgba(255,255,255,0.08)" } },
+    },
+    // Material 3 navigation bar: a pill behind the selected item's icon, labels that keep their size.
+    MuiBottomNavigation: { styleOverrides: { root: { height: 80, backgroundColor: colors.surface } } },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          paddingTop: 12,
+          paddingBottom: 16,
+          justifyContent: "flex-start",
+          gap: 4,
+          "& > .MuiSvgIcon-root": { position: "relative", zIndex: 1, marginTop: 4, marginBottom: 4 },
+          "&::before": {
+            content: '""',
+            position: "absolute",
+            top: 12,
+            left: "50%",
+            width: 64,
+            height: 32,
+            borderRadius: 16,
+            backgroundColor: alpha("#2196F3", 0.24),
+            transform: "translateX(-50%) scaleX(0.4)",
+            opacity: 0,
+            transition: "transform 200ms ease-out, opacity 200ms ease-out",
+          },
+          "&.Mui-selected::before": { transform: "translateX(-50%) scaleX(1)", opacity: 1 },
+          "&.Mui-focusVisible::before": { opacity: 1, backgroundColor: alpha("#fff", 0.12) },
+        },
+        label: {
+          fontSize: 12,
+          fontWeight: 500,
+          letterSpacing: 0.5,
+          "&.Mui-selected": { fontSize: 12, fontWeight: 700 },
+        },
+      },
+    },
   },
 });

@@ -59,7 +59,7 @@ const SPECS: Spec[] = [
 ];
 
 // Runs in the page as plain script text, so the TypeScript loader's helpers are not needed there.
-const ENCODE = String.raw`async (sp) => {
+const ENCODE = `async (sp) => {
     const canvas = new OffscreenCanvas(sp.width, sp.height);
     const g = canvas.getContext("2d");
     const chunks = [];

@@ -66,7 +66,7 @@ function MediaSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1 }}>
         <TvIcon sx={{ fontSize: 28 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700 }} noWrap>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }} noWrap>
             {str(d, "name")}
           </Typography>
           <Typography data-testid="media-status" sx={{ fontSize: 13, color: colors.caption }} noWrap>

@@ -218,6 +218,17 @@ describe("taps", () => {
     expect(calls()).toEqual([{ entity_id: "lock.kapi", action: "unlock" }]);
   });
 
+  it("names a tile by its name and what it shows, and switches it from the keyboard", async () => {
+    await shown();
+    const light = screen.getByRole("button", { name: "Salon tavan, Kapalı" });
+    fireEvent.keyDown(light, { key: "Enter" });
+    await waitFor(() => expect(calls()).toEqual([{ entity_id: "light.salon_tavan", action: "toggle" }]));
+    expect(await screen.findByRole("button", { name: "Salon tavan, Açık · %60" })).toBeTruthy();
+    // the keyboard's long press opens the sheets, also on a sensor, which takes no tap
+    fireEvent.keyDown(tile("sensor.salon_sicaklik"), { key: "F10", shiftKey: true });
+    expect(await sheet().findByText("Adını / odasını değiştir")).toBeTruthy();
+  });
+
   it("runs a scene from its button", async () => {
     await shown();
     await userEvent.click(screen.getByRole("button", { name: "Film gecesi" }));

@@ -15,12 +15,12 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
-import { useLongPress } from "../../ui/long_press";
+import { usePressable } from "../../ui/long_press";
 import { navigator } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { SectionCaption } from "../../ui/section_caption";
-import { CenteredSpinner } from "../../ui/status_views";
+import { TileGridSkeleton } from "../../ui/skeletons";
 import { bool, copyMap, type JsonMap, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { actionErrorText, confirm, showSnack } from "../../vision/vision_common";
@@ -51,7 +51,6 @@ const POLL_MS = 4000;
 const TILE_ALARM = "rgba(248,113,113,0.267)"; // 0x44F87171
 const BANNER_ALARM = "rgba(248,113,113,0.333)"; // 0x55F87171
 const TILE_ACTIVE = "#3B3A2A";
-const DIM = "rgba(255,255,255,0.38)";
 const BODY = "rgba(255,255,255,0.7)";
 
 export const PAIRING_HINT = "Önce Kamera sekmesinden Tovra Vision sunucusuyla eşleştirin.";
@@ -228,7 +227,7 @@ export class _HomeTabState extends ScreenState {
 export function HomeTab() {
   const s = useScreenState(() => new _HomeTabState());
   const wide = useMediaQuery("(min-width:601px)", { noSsr: true });
-  if (s._loading) return <CenteredSpinner />;
+  if (s._loading) return <TileGridSkeleton chips columns={wide ? 4 : 2} count={wide ? 8 : 6} />;
   if (s.api.url === "")
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
@@ -252,7 +251,7 @@ function NotConfigured({ s }: { s: _HomeTabState }) {
   const body = reachable ? e + UNREACHABLE_TAIL : NOT_LINKED_BODY;
   return (
     <Box sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
-      <HouseIcon sx={{ fontSize: 72, color: DIM, mb: 2 }} />
+      <HouseIcon sx={{ fontSize: 72, color: colors.iconDim, mb: 2 }} />
       <Typography sx={{ fontSize: 19, fontWeight: 700, mb: 1.5 }}>{title}</Typography>
       <Typography
         data-testid="not-configured-body"
@@ -311,34 +310,22 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
           />
         )}
       </Box>
-      {all.length === 0 && (
-        <Box
-          role="button"
-          onClick={() => void s._addDevice()}
-          sx={{
-            bgcolor: colors.surface,
-            borderRadius: 3,
-            p: 2,
-            my: 1,
-            display: "flex",
-            gap: 2,
-            alignItems: "center",
-            cursor: "pointer",
-          }}
-        >
-          <AddHomeIcon sx={{ fontSize: 36, color: colors.blue }} />
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>Henüz cihaz yok</Typography>
-            <Typography sx={{ color: colors.caption, fontSize: 14 }}>
-              Karekod okutarak ya da markayı seçerek ilk cihazınızı ekleyin.
-            </Typography>
-          </Box>
-        </Box>
-      )}
+      {all.length === 0 && <NoDevicesCard s={s} />}
       {scenes.length > 0 && (
         <>
           <SectionCaption>SAHNELER</SectionCaption>
-          <Box sx={{ display: "flex", gap: 1, overflowX: "auto", height: 44, alignItems: "center", mb: 1 }}>
+          {/* 44 high as drawn; the 2 px above and below give the buttons' touch areas their full 48 */}
+          <Box
+            sx={{
+              display: "flex",
+              gap: 1,
+              overflowX: "auto",
+              height: 48,
+              mt: "-2px",
+              mb: "6px",
+              alignItems: "center",
+            }}
+          >
             {scenes.map((d, i) => (
               <Button
                 // biome-ignore lint/suspicious/noArrayIndexKey: the same scene may stand in two areas
@@ -380,11 +367,45 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
           </Box>
         );
       })}
-      <Typography sx={{ textAlign: "center", color: DIM, fontSize: 11, mt: 3 }}>
+      <Typography sx={{ textAlign: "center", color: colors.faint, fontSize: 11, mt: 3 }}>
         {`Dokun: aç/kapat · Basılı tut: ayar, ad / oda değiştir · Home Assistant ${str(data, "version")} · ${count} cihaz`}
       </Typography>
     </Box>
   );
+}
+
+/** The card shown when the home has no device at all; a tap leads to adding one. */
+function NoDevicesCard({ s }: { s: _HomeTabState }) {
+  const press = usePressable({ onTap: () => void s._addDevice() });
+  return (
+    <Box
+      {...press}
+      sx={{
+        bgcolor: colors.surface,
+        borderRadius: 3,
+        p: 2,
+        my: 1,
+        display: "flex",
+        gap: 2,
+        alignItems: "center",
+        cursor: "pointer",
+      }}
+    >
+      <AddHomeIcon sx={{ fontSize: 36, color: colors.blue }} />
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>Henüz cihaz yok</Typography>
+        <Typography sx={{ color: colors.caption, fontSize: 14 }}>
+          Karekod okutarak ya da markayı seçerek ilk cihazınızı ekleyin.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** What a screen reader says for a tile: its name and the state it shows ("Salon tavan, Kapalı"). */
+export function tileLabel(d: JsonMap, status: string): string {
+  const name = str(d, "name");
+  return status === "" ? name : `${name}, ${status}`;
 }
 
 function Tile({ s, d }: { s: _HomeTabState; d: JsonMap }) {
@@ -395,21 +416,21 @@ function Tile({ s, d }: { s: _HomeTabState; d: JsonMap }) {
   const domain = domainOf(d);
   const sensor = domain === "sensor" || domain === "binary_sensor";
   const bg = alarm ? TILE_ALARM : active && !sensor ? TILE_ACTIVE : colors.surface;
-  const iconColor = alarm ? colors.red : active ? colors.amber : DIM;
+  const iconColor = alarm ? colors.red : active ? colors.amber : colors.iconDim;
   const { Icon, name: iconName } = iconOf(d);
-  const press = useLongPress(
-    () => void s._longPress(d),
-    () => {
+  const press = usePressable({
+    onLongPress: () => void s._longPress(d),
+    onTap: () => {
       if (!sensor && !busy) void s._tap(d);
     },
-  );
+  });
   return (
     <Box
       {...press}
       data-testid={`tile-${id}`}
       data-busy={busy ? "true" : undefined}
-      role="button"
-      aria-label={str(d, "name")}
+      aria-busy={busy || undefined}
+      aria-label={tileLabel(d, s._status(d))}
       sx={{
         bgcolor: bg,
         borderRadius: 3,
@@ -436,7 +457,7 @@ function Tile({ s, d }: { s: _HomeTabState; d: JsonMap }) {
           <CircularProgress data-testid="tile-busy" size={16} thickness={5} />
         ) : (
           bool(d, "sensitive") && (
-            <ShieldIcon data-testid="tile-sensitive" sx={{ fontSize: 16, color: DIM }} />
+            <ShieldIcon data-testid="tile-sensitive" sx={{ fontSize: 16, color: colors.iconDim }} />
           )
         )}
       </Box>
@@ -456,10 +477,11 @@ function Tile({ s, d }: { s: _HomeTabState; d: JsonMap }) {
         >
           {str(d, "name")}
         </Typography>
+        {/* keeps the two lines apart as words wherever the text is read as one line */}{" "}
         <Typography
           data-testid="tile-status"
           noWrap
-          sx={{ fontSize: 12, color: alarm ? colors.red : colors.caption }}
+          sx={{ fontSize: 12, color: alarm ? colors.redOnTint : colors.caption }}
         >
           {s._status(d)}
         </Typography>

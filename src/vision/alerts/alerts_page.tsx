@@ -24,7 +24,7 @@ import { navigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
-import { CenteredSpinner } from "../../ui/status_views";
+import { ListSkeleton } from "../../ui/skeletons";
 import { type JsonMap, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { ClipPlayerPage } from "../events/clip_player";
@@ -180,7 +180,7 @@ export function AlertsPage() {
                 {state._error}
               </Typography>
             )}
-            {state._loading && <CenteredSpinner />}
+            {state._loading && <ListSkeleton rows={4} height={96} />}
             {!state._loading && state._items.length === 0 && state._error === undefined && (
               <Typography sx={{ color: DIM, textAlign: "center", py: 6 }}>Henüz bildirim yok.</Typography>
             )}

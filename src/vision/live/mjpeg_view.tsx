@@ -332,7 +332,7 @@ export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegVie
       onPointerDown={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         down.current = { x: e.clientX - r.left, y: e.clientY - r.top, W: r.width, H: r.height };
-        press.onPointerDown();
+        press.onPointerDown(e);
       }}
     >
       <canvas

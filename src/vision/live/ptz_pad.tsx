@@ -148,6 +148,19 @@ export class _PtzPadState extends ScreenState {
         onPointerUp={() => this._end()}
         onPointerCancel={() => this._end()}
         onContextMenu={(e) => e.preventDefault()}
+        // from the keyboard the camera moves while Enter or Space is held, as while a finger is
+        tabIndex={0}
+        data-pressable=""
+        aria-disabled={this.props.enabled ? undefined : true}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          if (!e.repeat) this._start(d);
+        }}
+        onKeyUp={(e) => {
+          if (e.key === "Enter" || e.key === " ") this._end();
+        }}
+        onBlur={() => this._end()}
         sx={{
           width: 64,
           height: 64,

@@ -6,7 +6,9 @@ import { type CameraLiveControls, cameraLiveControls } from "../../../standin/ro
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { FakeStreamAudio, streamAudioPort } from "../../platform/stream_audio";
+import { fakes } from "../../test/fakes";
 import { renderScreen } from "../../test/render";
+import { navigator } from "../../ui/navigator";
 import { snackBus } from "../../ui/snack";
 import { VisionApi } from "../api/vision_api";
 import { VisionLivePage } from "./vision_live";
@@ -132,13 +134,34 @@ describe("live page cards", () => {
     expect((await screen.findByTestId("alert-banner")).textContent).toBe("14:02  Bahçede tanınmayan kişi");
   });
 
-  it("shows only the picture on a double tap, and the page again on the next", async () => {
+  it("shows only the picture on a double tap with the bars hidden, and the page again on the next or on back", async () => {
     await show();
     fireEvent.doubleClick(screen.getByTestId("live-video"));
     expect(screen.getByTestId("live-fullscreen")).toBeTruthy();
     expect(screen.queryByText("ŞU AN GÖRÜNENLER")).toBeNull();
+    expect(fakes().bars.mode).toBe("immersive");
     fireEvent.doubleClick(screen.getByTestId("live-video"));
     expect(await screen.findByText("ŞU AN GÖRÜNENLER")).toBeTruthy();
+    expect(fakes().bars.mode).toBe("shown");
+
+    // the system back action leaves the full screen before anything else
+    fireEvent.doubleClick(screen.getByTestId("live-video"));
+    expect(screen.getByTestId("live-fullscreen")).toBeTruthy();
+    act(() => void navigator.back());
+    expect(await screen.findByText("ŞU AN GÖRÜNENLER")).toBeTruthy();
+    expect(fakes().bars.mode).toBe("shown");
+  });
+
+  it("moves the camera while Enter is held on a pad arrow, and stops on release", async () => {
+    await show();
+    const left = screen.getByRole("button", { name: "Sola" });
+    expect(left.tabIndex).toBe(0);
+    // the pad takes presses once the camera's status says it can move
+    await waitFor(() => expect(left.getAttribute("aria-disabled")).toBeNull(), { timeout: 5000 });
+    fireEvent.keyDown(left, { key: "Enter" });
+    await waitFor(() => expect(bodies("/api/cameras/bahce/ptz/move")).toHaveLength(1), { timeout: 5000 });
+    fireEvent.keyUp(left, { key: "Enter" });
+    await waitFor(() => expect(s.requests("/api/cameras/bahce/ptz/stop")).toHaveLength(1), { timeout: 5000 });
   });
 
   it("turns the sound on and off with the button, and off when the page closes", async () => {

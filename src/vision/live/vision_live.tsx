@@ -7,6 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { FullScreen } from "../../ui/full_screen";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { isMap, type JsonMap, map, maps, num, str, textOf } from "../api/records";
@@ -390,9 +391,11 @@ export function VisionLivePage() {
   const state = useScreenState(() => new _VisionLivePageState());
   if (state._fullScreen) {
     return (
-      <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} data-testid="live-fullscreen">
-        {_video(state, true)}
-      </Box>
+      <FullScreen onExit={state._toggleFullScreen}>
+        <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} data-testid="live-fullscreen">
+          {_video(state, true)}
+        </Box>
+      </FullScreen>
     );
   }
   return (

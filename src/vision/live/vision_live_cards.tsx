@@ -16,6 +16,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { colors } from "../../ui/colors";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
 import type { _VisionLivePageState } from "./vision_live";
@@ -92,7 +93,8 @@ function _tag(text: string, color: string): ReactNode {
         fontSize: 10,
         fontWeight: 600,
         color,
-        bgcolor: alpha(color, 0.18),
+        // a light tint, so the coloured text on it still reads 4.5:1
+        bgcolor: alpha(color, 0.1),
         flexShrink: 0,
       }}
     >
@@ -183,9 +185,7 @@ function _personTile(state: _VisionLivePageState, track: JsonMap, index: number)
           </Typography>
           {tags}
         </Box>
-        <Typography sx={{ fontSize: 11, color: "rgba(255,255,255,0.38)" }}>
-          {personSubtitle(track)}
-        </Typography>
+        <Typography sx={{ fontSize: 11, color: colors.faint }}>{personSubtitle(track)}</Typography>
       </Box>
       <PersonMenu state={state} track={track} />
     </Box>
@@ -203,7 +203,7 @@ export function _peopleCard(state: _VisionLivePageState): ReactNode {
         people.map((t, i) => _personTile(state, t, i))
       )}
       {ignored > 0 && (
-        <Typography sx={{ color: "rgba(255,255,255,0.38)", fontSize: 12, mt: 0.5 }}>
+        <Typography sx={{ color: colors.faint, fontSize: 12, mt: 0.5 }}>
           {`${ignored} sabit nesne (resim/figür) yok sayılıyor`}
         </Typography>
       )}

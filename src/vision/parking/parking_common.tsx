@@ -48,6 +48,8 @@ const WHITE_60 = "rgba(255,255,255,0.6)";
 /** "Tanımsız" stays dimmer than "Diğer", yet readable on the cards (4.5:1 at its 11 px). */
 const NO_CATEGORY = "rgba(255,255,255,0.5)";
 export const DIM = "rgba(255,255,255,0.54)";
+/** Selected chips and the floating button: white on a blue dark enough to read (4.5:1). */
+export const SELECTED_BG = "#1D4ED8";
 
 /** No category (absent or null) is a category of its own: "Tanımsız". */
 function hasCategory(category: unknown): boolean {

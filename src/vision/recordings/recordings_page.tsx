@@ -1,11 +1,123 @@
+import AutoDeleteIcon from "@mui/icons-material/AutoDelete";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import FormControl from "@mui/material/FormControl";
+import IconButton from "@mui/material/IconButton";
+import InputLabel from "@mui/material/InputLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { colors } from "../../ui/colors";
 import { PageScaffold } from "../../ui/page_scaffold";
-import { PlaceholderScreen } from "../../ui/status_views";
+import { useScreenState } from "../../ui/screen_state";
+import { SectionCaption } from "../../ui/section_caption";
+import { pad2 } from "../api/vision_url";
+import { chipLabel, recCameraId, recCameraName, segmentFile, usageLine } from "./recording_records";
+import { RecordingVideo } from "./recording_video";
+import { _RecordingsPageState } from "./recordings_state";
+import { showRetentionSheet } from "./retention";
+
+const DIM = "rgba(255,255,255,0.54)";
 
 /** The 7/24 recordings, opened at a camera and optionally at an instant (epoch seconds). */
-export function RecordingsPage(_props: { camera?: string; at?: number }) {
+export function RecordingsPage({ camera, at }: { camera?: string; at?: number }) {
+  const state = useScreenState(() => new _RecordingsPageState(camera, at));
+  const segments = state._segments;
   return (
-    <PageScaffold title="Kayıtlar (7/24)">
-      <PlaceholderScreen title="Kayıtlar (7/24)" />
+    <PageScaffold
+      title="Kayıtlar"
+      actions={
+        <>
+          <Tooltip title="Saate git">
+            <span>
+              <IconButton
+                aria-label="Saate git"
+                disabled={segments.length === 0}
+                onClick={() => void state._pickTime()}
+              >
+                <ScheduleIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Saklama süresi">
+            <IconButton aria-label="Saklama süresi" onClick={showRetentionSheet}>
+              <AutoDeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ bgcolor: colors.page, minHeight: "100%" }}>
+        <Box sx={{ p: 1.5, maxWidth: 960, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+            <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
+              <InputLabel id="rec-camera">Kamera</InputLabel>
+              <Select
+                labelId="rec-camera"
+                label="Kamera"
+                value={state._camera ?? ""}
+                onChange={(e) => state._setCamera(String(e.target.value))}
+                sx={{ minHeight: 48 }}
+              >
+                {state._cameras.map((c) => (
+                  <MenuItem key={recCameraId(c)} value={recCameraId(c)}>
+                    {recCameraName(c)}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            <Button
+              variant="outlined"
+              startIcon={<CalendarTodayIcon />}
+              onClick={() => void state._pickDay()}
+              aria-label={`Gün: ${pad2(state._day.getDate())}.${pad2(state._day.getMonth() + 1)}`}
+              sx={{ minHeight: 48 }}
+            >
+              {pad2(state._day.getDate())}.{pad2(state._day.getMonth() + 1)}
+            </Button>
+          </Box>
+          <RecordingVideo state={state} />
+          {state._error !== undefined && (
+            <Typography role="alert" sx={{ color: colors.red }}>
+              {state._error}
+            </Typography>
+          )}
+          <Box>
+            <SectionCaption>
+              {state._loading
+                ? "Yükleniyor…"
+                : segments.length > 0
+                  ? `PARÇALAR (${segments.length})`
+                  : "Bu gün kayıt yok"}
+            </SectionCaption>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              {segments.map((s) => {
+                const selected = state._isCurrent(s);
+                return (
+                  <Chip
+                    key={segmentFile(s)}
+                    data-testid="segment-chip"
+                    label={chipLabel(s)}
+                    clickable
+                    color={selected ? "primary" : "default"}
+                    variant={selected ? "filled" : "outlined"}
+                    aria-pressed={selected}
+                    onClick={() => state._play(s, 0)}
+                    sx={{ height: 40, minWidth: 72 }}
+                  />
+                );
+              })}
+            </Box>
+          </Box>
+          {state._usage !== undefined && (
+            <Typography sx={{ color: DIM, fontSize: 12 }}>{usageLine(state._usage)}</Typography>
+          )}
+        </Box>
+      </Box>
     </PageScaffold>
   );
 }

@@ -1,6 +1,6 @@
-import { today } from "../../ui/calendar_days";
+import { shiftDays, today } from "../../ui/calendar_days";
 import { errorText, Loadable } from "../../ui/loadable";
-import { pickTime } from "../../ui/pickers";
+import { pickDate, pickTime } from "../../ui/pickers";
 import { ScreenState } from "../../ui/screen_state";
 import { isMap, map, num } from "../api/records";
 import { VisionApi } from "../api/vision_api";
@@ -20,6 +20,8 @@ import {
   segmentFile,
 } from "./recording_records";
 
+/** How far back the day picker reaches, in calendar days. */
+export const RECORDING_DAYS_BACK = 60;
 /** How far before an asked instant playback starts, so the moment itself is not missed. */
 export const LEAD_IN_S = 5;
 /** A segment paused this close to its end counts as ended. */
@@ -224,6 +226,13 @@ export class _RecordingsPageState extends ScreenState {
     const start = num(this._current?.segment, "start_ts", 0);
     return _hms(new Date((start + Math.floor(position * 1000) / 1000) * 1000));
   }
+
+  /** The day picker: 60 days back to today, and always the shown day (an old alert's day). */
+  _pickDay = async (): Promise<void> => {
+    const last = today();
+    const chosen = await pickDate({ initial: this._day, first: shiftDays(last, -RECORDING_DAYS_BACK), last });
+    if (chosen && this.mounted) this._setDay(chosen);
+  };
 
   _pickTime = async (): Promise<void> => {
     const now = new Date();

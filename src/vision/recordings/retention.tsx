@@ -103,7 +103,6 @@ export function RetentionCard() {
       <SectionCaption>KAYIT SAKLAMA</SectionCaption>
       <ToggleButtonGroup
         exclusive
-        fullWidth
         size="small"
         aria-label="Kayıt saklama süresi"
         value={options.some((o) => o.days === selected) ? selected : null}
@@ -111,7 +110,11 @@ export function RetentionCard() {
         onChange={(_, v: number | null) => {
           if (v !== null) void state._set(v);
         }}
-        sx={{ flexWrap: "wrap", "& .MuiToggleButton-root": { textTransform: "none", minHeight: 48 } }}
+        sx={{
+          // A long choice ("without limit …") takes a row of its own on a phone rather than squeezing the others.
+          flexWrap: "wrap",
+          "& .MuiToggleButton-root": { textTransform: "none", minHeight: 48, flex: "1 1 auto", px: 1.5 },
+        }}
       >
         {options.map((o, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a server may offer the same days twice
