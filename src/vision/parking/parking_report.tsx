@@ -35,7 +35,7 @@ import {
   keyed,
   openVehicle,
   PlateChip,
-  SELECTED_BG,
+  selectedChipSx,
 } from "./parking_common";
 
 /** The report of a range: "summary", "days", "top_visits", "top_stay". */
@@ -343,7 +343,7 @@ export function ParkingReportPage() {
                   aria-pressed={selected}
                   variant={selected ? "filled" : "outlined"}
                   onClick={() => void state._setPeriod(key)}
-                  sx={{ minHeight: 40, ...(selected && { bgcolor: SELECTED_BG, color: "#fff" }) }}
+                  sx={{ minHeight: 40, ...(selected && selectedChipSx) }}
                 />
               );
             })}

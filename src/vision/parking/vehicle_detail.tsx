@@ -37,7 +37,7 @@ import {
   fmtHm,
   keyed,
   PlateChip,
-  SELECTED_BG,
+  selectedChipSx,
   wholeIdOf,
 } from "./parking_common";
 import { editVehicle } from "./vehicle_editor";
@@ -276,7 +276,7 @@ export function VehicleDetailPage({ plate }: { plate: string }) {
                         aria-pressed={selected}
                         variant={selected ? "filled" : "outlined"}
                         onClick={() => state._setDays(d)}
-                        sx={{ minHeight: 40, ...(selected && { bgcolor: SELECTED_BG, color: "#fff" }) }}
+                        sx={{ minHeight: 40, ...(selected && selectedChipSx) }}
                       />
                     );
                   })}
