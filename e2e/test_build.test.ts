@@ -46,6 +46,7 @@ describe("the test build", () => {
       [
         "audioRoute",
         "back",
+        "codeScanner",
         "keepAwake",
         "microphone",
         "panel",

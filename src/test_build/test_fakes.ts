@@ -1,5 +1,6 @@
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
+import { codeScannerPort, FakeCodeScanner } from "../platform/code_scanner";
 import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import { type Permissions, permissionsPort } from "../platform/permissions";
@@ -92,6 +93,15 @@ export const testFakes = {
   systemBars: () => {
     const fake = new FakeSystemBars();
     systemBarsPort.set(fake);
+    return fake;
+  },
+  /**
+   * The set-up code camera: `capture(codes)` reports one capture to the running scan; `running`,
+   * `starts`, `stops` and `torchToggles` tell what the page did; `failWith` makes the next start fail.
+   */
+  codeScanner: () => {
+    const fake = new FakeCodeScanner();
+    codeScannerPort.set(fake);
     return fake;
   },
 } satisfies Record<string, () => object>;

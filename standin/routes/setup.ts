@@ -1,5 +1,6 @@
 import { bad, notFound, RawReply, type RequestContext } from "../router";
 import type { FlowState } from "../seed/automation";
+import { device } from "../seed_home";
 import type { Standin } from "../server";
 import { jsonObject, number, text } from "./util";
 
@@ -187,6 +188,9 @@ export function registerSetup(s: Standin): void {
         );
       case "cast:0":
         return done(f, "Salon hoparlörü");
+      case "wled:0":
+        // A step type newer than the app knows.
+        return { flow_id: f.id, type: "create_entry_preview", title: "Önizleme" };
       case "samsungtv:0":
         return abort(f, "Bu televizyon zaten ekli.");
       case "sonos:0":
@@ -281,10 +285,31 @@ export function registerSetup(s: Standin): void {
     { auth: "none" },
   );
 
+  // A device that is put into pairing mode joins a few seconds after the window opens.
+  const joinSoon = () => {
+    const t = setTimeout(() => {
+      const home = s.data.home;
+      if (s.data.now() > a.zigbeeUntil) return;
+      const n = home.devices.filter((d) => d.id.startsWith("binary_sensor.zigbee_")).length + 1;
+      home.devices.push(
+        device({
+          id: `binary_sensor.zigbee_${n}`,
+          name: `Zigbee sensör ${n}`,
+          domain: "binary_sensor",
+          area: "Salon",
+          kind: "Kapı sensörü",
+          on: false,
+        }),
+      );
+    }, a.zigbeeJoinMs);
+    t.unref?.();
+  };
+
   r.post("/api/home/zigbee", (ctx) => {
     const seconds = number(jsonObject(ctx), "seconds", { whole: true, min: 1, max: 254 });
     if (!a.zigbee) bad("Zigbee koordinatörü yok");
     a.zigbeeUntil = s.data.now() + seconds * 1000;
+    joinSoon();
     return { ok: true, seconds };
   });
 
@@ -313,6 +338,7 @@ export function registerSetup(s: Standin): void {
     }
     if (/^Z:[0-9A-F]{16}\$[0-9A-F]{36}$/i.test(c) || /zigbee/i.test(c)) {
       a.zigbeeUntil = s.data.now() + 120_000;
+      joinSoon();
       return {
         type: "zigbee",
         seconds: 120,

@@ -29,6 +29,8 @@ export interface AutomationSeed {
   discovered: { name: string; integration: string; flow_id: string }[];
   zigbee: boolean;
   zigbeeUntil: number;
+  /** How long after a Zigbee window opens a device joins. */
+  zigbeeJoinMs: number;
   flows: Map<string, FlowState>;
   nextFlow: number;
   rules: Record<string, unknown>[];
@@ -56,6 +58,7 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
       { domain: "samsungtv", name: "Samsung Smart TV" },
       { domain: "xiaomi_miio", name: "Xiaomi Home", desc: "Süpürge, hava temizleyici" },
       { domain: "sonos", name: "Sonos" },
+      { domain: "wled", name: "WLED", desc: "LED şeritleri" },
       { domain: "spotify", name: "Spotify", desc: "Hesapla oturum açılır" },
       { domain: "matter", name: "Matter", desc: "Kurulum koduyla eklenir", popular: true },
     ],
@@ -65,6 +68,7 @@ export function automationSeed(cameras: { id: string | number; name?: string | n
     ],
     zigbee: true,
     zigbeeUntil: 0,
+    zigbeeJoinMs: 3000,
     flows: new Map([
       ["flow-hue-disc", { id: "flow-hue-disc", handler: "hue", step: 1, answers: { host: "127.0.0.20" } }],
       ["flow-shelly-disc", { id: "flow-shelly-disc", handler: "shelly", step: 0, answers: {} }],

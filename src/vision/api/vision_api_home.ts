@@ -1,7 +1,7 @@
 import type { JsonMap } from "./records";
 import { VisionApiCore } from "./vision_api_core";
 import { VisionError } from "./vision_error";
-import { dayStr, idPathSegment } from "./vision_url";
+import { dayStr, escapeSegment, idPathSegment } from "./vision_url";
 
 /** The server's home security mode. */
 export type HomeMode = "home" | "away";
@@ -155,17 +155,22 @@ export class VisionApiHome extends VisionApiCore {
   }
 
   async homeFlowGet(flowId: string): Promise<JsonMap> {
-    return VisionApiCore._map(await this._send("GET", `/api/home/flow/${flowId}`, { timeout: 30 * S }));
+    return VisionApiCore._map(
+      await this._send("GET", `/api/home/flow/${escapeSegment(flowId)}`, { timeout: 30 * S }),
+    );
   }
 
   async homeFlowStep(flowId: string, data: JsonMap): Promise<JsonMap> {
     return VisionApiCore._map(
-      await this._send("POST", `/api/home/flow/${flowId}`, { body: { data }, timeout: 90 * S }),
+      await this._send("POST", `/api/home/flow/${escapeSegment(flowId)}`, {
+        body: { data },
+        timeout: 90 * S,
+      }),
     );
   }
 
   async homeFlowAbort(flowId: string): Promise<unknown> {
-    return this.delete(`/api/home/flow/${flowId}`);
+    return this.delete(`/api/home/flow/${escapeSegment(flowId)}`);
   }
 
   async homeZigbee(): Promise<JsonMap> {
