@@ -90,7 +90,7 @@ describe("ClipPlayerPage", () => {
     });
     fireEvent.error(video());
     const alert = await screen.findByRole("alert");
-    expect(alert.textContent).toBe("Klip oynatılamadı: dosya bulunamadı veya biçimi desteklenmiyor");
+    expect(alert.textContent).toBe("Klip oynatılamadı: video açılamadı ya da biçimi desteklenmiyor");
     expect(document.body.textContent).not.toMatch(/tok-SECRET|clips\/5/);
     expect(screen.getByRole("button", { name: "Oynat" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getByText("3 sn")).toBeTruthy();

@@ -5,11 +5,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { useVideoPlayer } from "../../ui/video_player";
 import { str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
-import { useVideoSurface } from "../video_surface";
 import { type ClipRecord, clipId, clipPersons, clipSeconds } from "./event_records";
 
 const WHITE70 = "rgba(255,255,255,0.7)";
@@ -35,21 +36,26 @@ export class _ClipPlayerPageState extends ScreenState {
   }
 
   override initState(): void {
-    if (this._url === undefined) this._failed("klip numarası yok");
+    if (this._url === undefined) this.update(() => (this._error = "Klip oynatılamadı: klip numarası yok"));
   }
-
-  _failed = (text: string): void => {
-    this.update(() => (this._error = `Klip oynatılamadı: ${text}`));
-  };
 }
 
 /** One event clip, full page on black. */
 export function ClipPlayerPage({ clip }: { clip: ClipRecord }) {
   const state = useScreenState(() => new _ClipPlayerPageState(clip));
-  const player = useVideoSurface({ onError: state._failed });
-  const { view } = player;
+  const player = useVideoPlayer();
   const url = state._url;
-  const failed = state._error !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the player is one per page; only the address starts it
+  useEffect(() => {
+    if (url === undefined) return;
+    void player.open(url).then((ready) => {
+      if (ready) player.play();
+    });
+  }, [url]);
+  const video = player.state;
+  const ready = video.status === "ready";
+  const error = state._error ?? (video.error ? `Klip oynatılamadı: ${video.error.text}` : undefined);
+  const failed = error !== undefined;
   return (
     <Box sx={{ height: "100%", bgcolor: "#000", "& .MuiAppBar-root": { bgcolor: "#000" } }}>
       <PageScaffold title={`${str(clip, "date")} ${str(clip, "time")}`}>
@@ -66,50 +72,46 @@ export function ClipPlayerPage({ clip }: { clip: ClipRecord }) {
           >
             {failed && (
               <Typography role="alert" sx={{ color: WHITE70, p: 3, textAlign: "center" }}>
-                {state._error}
+                {error}
               </Typography>
             )}
-            {!failed && url !== undefined && (
+            {url !== undefined && (
               <Box
                 component="video"
                 ref={player.ref}
-                src={url}
                 playsInline
                 preload="auto"
                 data-testid="clip-video"
                 onClick={player.toggle}
-                {...player.handlers}
                 sx={{
-                  display: view.ready ? "block" : "none",
+                  display: ready && !failed ? "block" : "none",
                   maxWidth: "100%",
                   maxHeight: "100%",
-                  aspectRatio: String(view.aspect),
+                  aspectRatio: String(video.aspect ?? 1),
                 }}
               />
             )}
-            {!failed && !view.ready && (
-              <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />
-            )}
+            {!failed && !ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
           </Box>
-          {view.ready && !failed && (
+          {ready && !failed && (
             <Box sx={{ px: 3, py: 0.5 }}>
               <Slider
                 aria-label="Konum"
                 min={0}
-                max={Number.isFinite(view.duration) ? view.duration : 0}
+                max={video.duration}
                 step={0.1}
-                value={Math.min(view.position, Number.isFinite(view.duration) ? view.duration : 0)}
+                value={Math.min(video.position, video.duration)}
                 onChange={(_, v) => player.seek(v as number)}
               />
             </Box>
           )}
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 3 }}>
             <IconButton
-              aria-label={view.playing ? "Duraklat" : "Oynat"}
-              disabled={!view.ready || failed}
+              aria-label={video.playing ? "Duraklat" : "Oynat"}
+              disabled={!ready || failed}
               onClick={player.toggle}
             >
-              {view.playing ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
+              {video.playing ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
             </IconButton>
             <Typography sx={{ color: WHITE70 }}>{clipFooter(clip)}</Typography>
           </Box>

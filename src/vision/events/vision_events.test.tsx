@@ -13,6 +13,7 @@ import { navigator } from "../../ui/navigator";
 import { overlays } from "../../ui/overlays";
 import type { JsonMap } from "../api/records";
 import { VisionApi } from "../api/vision_api";
+import { dayStr } from "../api/vision_url";
 import { ClipPlayerPage } from "./clip_player";
 import { VisionEventsPage } from "./vision_events";
 
@@ -215,5 +216,47 @@ describe("VisionEventsPage", () => {
     renderScreen(<VisionEventsPage />);
     expect((await screen.findByRole("alert")).textContent).toBe("Hata 500");
     expect(screen.queryByText("Bu gün için olay yok")).toBeNull();
+  });
+
+  it.each([
+    ["a late success", undefined],
+    ["a late failure", { status: 500, body: { error: "dün olmadı" } }],
+  ])("shows nothing of %s for a day left while it was held by the server", async (_n, fail) => {
+    const user = userEvent.setup();
+    const yesterday = shiftDays(today(), -1);
+    const before = shiftDays(today(), -2);
+    const held = s.intercepts.add({
+      method: "GET",
+      path: "/api/events",
+      query: { date: dayStr(yesterday) },
+      hold: true,
+      once: true,
+      ...(fail ? { fail } : {}),
+    });
+    const next = s.intercepts.add({
+      method: "GET",
+      path: "/api/events",
+      query: { date: dayStr(before) },
+      hold: true,
+      once: true,
+    });
+    renderScreen(<VisionEventsPage />);
+    await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
+    await held.waitForMatch(1);
+    await user.click(screen.getByRole("button", { name: "Önceki gün" }));
+    expect(screen.getByRole("button", { name: fmtDayDots(before) })).toBeTruthy();
+    await next.waitForMatch(1);
+    // Yesterday answers while the day before is still on its way: the page keeps showing its progress.
+    held.release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows()).toHaveLength(0);
+    expect(screen.queryByTestId("summary-card")).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    next.release();
+    const expected = await VisionApi.instance.events(before);
+    await waitFor(() => expect(rows()).toHaveLength(expected.length));
+    expect(rows()[0]!.textContent).toContain(String(expected.at(-1)!.text));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

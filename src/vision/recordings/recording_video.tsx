@@ -7,8 +7,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import { useVideoSurface } from "../video_surface";
+import { type ReactNode, useEffect } from "react";
+import { useVideoPlayer } from "../../ui/video_player";
 import type { _RecordingsPageState, PlayerSource } from "./recordings_state";
 
 const SKIP_S = 10;
@@ -49,46 +49,58 @@ function Frame({ aspect, children }: { aspect: number; children: ReactNode }) {
 }
 
 function SegmentPlayer({ state, source }: { state: _RecordingsPageState; source: PlayerSource }) {
-  const player = useVideoSurface({
-    offset: source.offset,
-    onChange: (view) => state._tick(source.generation, view),
-    onError: (text) => state._playFailed(source.generation, text),
-  });
-  const { view } = player;
-  const max = Number.isFinite(view.duration) ? view.duration : 0;
+  const player = useVideoPlayer();
+  const video = player.state;
+  const ready = video.status === "ready";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one source per player (the element is keyed by it)
+  useEffect(() => {
+    void player.open(source.url).then((ok) => {
+      if (ok) player.play();
+    });
+    if (source.offset > 0) player.seek(source.offset);
+  }, []);
+  useEffect(() => {
+    if (video.error) state._playFailed(source.generation, video.error.text);
+    else
+      state._tick(source.generation, {
+        ready,
+        playing: video.playing,
+        position: video.position,
+        duration: video.duration,
+      });
+  }, [video, ready, state, source.generation]);
+  const max = video.duration;
   return (
     <>
-      <Frame aspect={view.ready ? view.aspect : 16 / 9}>
+      <Frame aspect={ready ? (video.aspect ?? 1) : 16 / 9}>
         <Box
           component="video"
           ref={player.ref}
-          src={source.url}
           playsInline
           preload="auto"
           onClick={player.toggle}
-          {...player.handlers}
-          sx={{ width: "100%", height: "100%", display: view.ready ? "block" : "none", objectFit: "contain" }}
+          sx={{ width: "100%", height: "100%", display: ready ? "block" : "none", objectFit: "contain" }}
         />
-        {!view.ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
+        {!ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
       </Frame>
-      {view.ready && (
+      {ready && (
         <Box>
           <Slider
             aria-label="Konum"
             min={0}
             max={max}
             step={0.1}
-            value={Math.min(view.position, max)}
+            value={Math.min(video.position, max)}
             onChange={(_, v) => player.seek(v as number)}
           />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <IconButton aria-label="10 saniye geri" onClick={() => player.seek(view.position - SKIP_S)}>
+            <IconButton aria-label="10 saniye geri" onClick={() => player.seek(video.position - SKIP_S)}>
               <Replay10Icon />
             </IconButton>
-            <IconButton aria-label={view.playing ? "Duraklat" : "Oynat"} onClick={player.toggle}>
-              {view.playing ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
+            <IconButton aria-label={video.playing ? "Duraklat" : "Oynat"} onClick={player.toggle}>
+              {video.playing ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
             </IconButton>
-            <IconButton aria-label="10 saniye ileri" onClick={() => player.seek(view.position + SKIP_S)}>
+            <IconButton aria-label="10 saniye ileri" onClick={() => player.seek(video.position + SKIP_S)}>
               <Forward10Icon />
             </IconButton>
             <Box sx={{ flex: 1 }} />
@@ -96,7 +108,7 @@ function SegmentPlayer({ state, source }: { state: _RecordingsPageState; source:
               data-testid="wall-clock"
               sx={{ fontWeight: 700, fontSize: 18, fontVariantNumeric: "tabular-nums" }}
             >
-              {state._clock(view.position)}
+              {state._clock(video.position)}
             </Typography>
           </Box>
         </Box>

@@ -82,4 +82,20 @@ describe("RecordingsPage", () => {
     expect(screen.getByText("Bu gün kayıt yok")).toBeTruthy();
     expect(screen.queryByText(/GB boş/)).toBeNull();
   });
+
+  it("drops the day of a camera left while the server held it", async () => {
+    const user = userEvent.setup();
+    const held = s.intercepts.add({ method: "GET", path: "/api/recordings/bahce", hold: true, once: true });
+    renderScreen(<RecordingsPage camera="bahce" />);
+    await held.waitForMatch(1);
+    const choice = await screen.findByRole("combobox", { name: "Kamera" });
+    await user.click(choice);
+    await user.click(within(await screen.findByRole("listbox")).getByRole("option", { name: "3" }));
+    // Camera 3 is no longer recorded: today it has nothing.
+    expect(await screen.findByText("Bu gün kayıt yok")).toBeTruthy();
+    held.release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(chips()).toHaveLength(0);
+    expect(screen.getByText("Bu gün kayıt yok")).toBeTruthy();
+  });
 });
