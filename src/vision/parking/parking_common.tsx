@@ -13,7 +13,7 @@ import { AlertImagePage } from "../alerts/alerts_page";
 import { int, type JsonMap, textOf } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { pad2 } from "../api/vision_url";
-import { type Mountable, showSnack } from "../vision_common";
+import { type Mountable, showSnack, withoutAddress } from "../vision_common";
 import { VehicleDetailPage } from "./vehicle_detail";
 
 // The pieces every parking page and the vehicle page share.
@@ -399,7 +399,9 @@ export async function _openUrl(owner: Mountable, url: string): Promise<void> {
     const opened = await urlLauncherPort.get().open(url);
     if (!opened && owner.mounted) showSnack("Tarayıcı açılamadı", { error: true });
   } catch (e) {
-    if (owner.mounted) showSnack(`İndirilemedi: ${errorText(e)}`, { error: true });
+    // the address carries the token: the message names neither
+    const text = withoutAddress(errorText(e), url, VisionApi.instance.token);
+    if (owner.mounted) showSnack(`İndirilemedi: ${text}`, { error: true });
   }
 }
 

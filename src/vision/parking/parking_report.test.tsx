@@ -136,7 +136,7 @@ describe("the page", () => {
       summary: { hourly: { "08:00": 2 } },
       days: [{ date: "2026-03-02" }],
     });
-    const mail = server.hold("POST /api/reports/" + dayStr(new Date()) + "/mail");
+    const mail = server.hold(`POST /api/reports/${dayStr(new Date())}/mail`);
     renderScreen(<ParkingReportPage />);
     fireEvent.click(screen.getByRole("button", { name: "Bugün" }));
     await screen.findByText("SAATLİK GİRİŞ");
