@@ -35,7 +35,7 @@ export async function startSink(): Promise<{ port: number; hits: number; close: 
   return state;
 }
 
-export async function launchBrowser(sinkPort: number): Promise<Browser> {
+export async function launchBrowser(sinkPort: number, extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -56,6 +56,7 @@ export async function launchBrowser(sinkPort: number): Promise<Browser> {
       "--disable-domain-reliability",
       "--no-default-browser-check",
       "--disable-breakpad",
+      ...extraArgs,
     ],
   });
 }
@@ -262,11 +263,12 @@ export interface Journey {
 /**
  * The frame of every browser journey: one sink, one browser (and the served app) per file; after
  * each test no request may have left loopback, and none may have reached the sink by the end.
- * `build: "test"` serves the test build (dist-e2e/, built when stale), whose fakes the journey
- * reaches through `testHandle`. `forwardApi` forwards the app origin's "/api/" to that address.
+ * `browserArgs` go to this file's Chromium (a fake camera). `build: "test"` serves the test build
+ * (dist-e2e/, built when stale), whose fakes the journey reaches through `testHandle`.
+ * `forwardApi` forwards the app origin's "/api/" to that address.
  */
 export function setUpJourney(
-  opts: { serve?: boolean; build?: BuildKind; forwardApi?: () => string } = {},
+  opts: { serve?: boolean; build?: BuildKind; forwardApi?: () => string; browserArgs?: string[] } = {},
 ): Journey {
   let sink: Awaited<ReturnType<typeof startSink>> | null = null;
   let app: Awaited<ReturnType<typeof serveApp>> | null = null;
@@ -275,7 +277,7 @@ export function setUpJourney(
   beforeAll(async () => {
     sink = await startSink();
     if (opts.serve ?? true) app = await serveApp(opts.build, { forwardApi: opts.forwardApi });
-    browser = await launchBrowser(sink.port);
+    browser = await launchBrowser(sink.port, opts.browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -86,3 +86,63 @@ describe("parking vehicles and guests", () => {
     await expect.poll(() => guests.count()).toBe(guestsBefore);
   });
 });
+
+describe("parking vehicle page and report", () => {
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])("opens a vehicle's page and deletes its registration (%s)", async (name, viewport) => {
+    const page = await openParkingPage(viewport, "Araçlar");
+    const row = page.getByTestId("vehicle-row").filter({ hasText: "Genel Müdür" });
+    await row.first().click();
+    await expect.poll(() => page.getByText("GELİŞLER").count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByRole("heading", { name: "Genel Müdür" }).count()).toBe(1);
+    await page.getByRole("button", { name: "7 gün" }).click();
+    await expect.poll(() => s!.requests("/api/plates/history").length).toBe(2);
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    await screenshot(page, `parking-vehicle-detail-${name}`);
+    expect(await axeFindings(page, ["main, body"])).toEqual([]);
+
+    await page.getByRole("button", { name: "Tanımı sil" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sil" }).click();
+    await expect.poll(() => page.getByText("Tanımsız araç").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Bu aracı tanımla" }).count()).toBe(1);
+    expect(s!.requests(/\/api\/vehicles\/34GM1907$/).map((r) => r.method)).toEqual(["DELETE"]);
+    await screenshot(page, `parking-vehicle-deleted-${name}`);
+  });
+
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])("reads a week's report with its bars and asks the assistant (%s)", async (name, viewport) => {
+    const page = await openParkingPage(viewport, "Rapor");
+    await page.getByRole("button", { name: "Son 7 gün" }).click();
+    await expect.poll(() => page.getByText("GÜNLÜK GİRİŞ").count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId("bar").count()).toBe(7);
+    expect(
+      await page.getByRole("button", { name: "Son 7 gün", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    expect(
+      await page.getByRole("button", { name: "Bu hafta", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("false");
+    const asked = s!.requests("/api/plates/stats").at(-1)!;
+    expect(asked.rawQuery).toMatch(/from=\d{4}-\d\d-\d\d&to=\d{4}-\d\d-\d\d/);
+    expect(await page.getByTestId("rank-tile").count()).toBeGreaterThan(0);
+    await screenshot(page, `parking-report-${name}`);
+    expect(await axeFindings(page, ['[data-testid="parking-tab"]'])).toEqual([]);
+
+    await page.getByRole("button", { name: "Otoparkta şu an kimler var?" }).click();
+    await expect.poll(() => page.getByTestId("assistant-reply").count(), { timeout: 10_000 }).toBe(1);
+    const chat = s!.requests("/api/chat").at(-1)!;
+    expect(JSON.parse(chat.bodyText)).toEqual({
+      message: "Otopark sorusu: Otoparkta şu an kimler var?",
+      session: "otopark",
+    });
+    await page.getByTestId("assistant-reply").scrollIntoViewIfNeeded();
+    await screenshot(page, `parking-report-assistant-${name}`);
+
+    // the top list opens the vehicle's page
+    await page.getByTestId("rank-tile").first().click();
+    await expect.poll(() => page.getByText("GELİŞLER").count(), { timeout: 10_000 }).toBe(1);
+  });
+});

@@ -144,6 +144,12 @@ describe("AlertsPage", () => {
     launcher.answer = new Error("izin yok");
     await userEvent.click(within(card).getByRole("button", { name: "Kişi" }));
     expect(await screen.findByText("Açılamadı: izin yok")).toBeTruthy();
+    // a failure that quotes the address shows neither it nor the token
+    launcher.answer = new Error(`açılamadı: ${s.url}/api/reports/2026-03-07.xlsx${q}`);
+    await userEvent.click(within(card).getByRole("button", { name: "Kişi" }));
+    const shown = await screen.findByText(/^Açılamadı: açılamadı/);
+    expect(shown.textContent).not.toContain(s.apiToken);
+    expect(shown.textContent).not.toContain(s.url);
   });
 
   it("pushes the recording at the alert's instant and the clip with its id, date and time", async () => {

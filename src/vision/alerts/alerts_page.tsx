@@ -29,7 +29,7 @@ import { type JsonMap, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { ClipPlayerPage } from "../events/clip_player";
 import { RecordingsPage } from "../recordings/recordings_page";
-import { BrokenPicture, showSnack } from "../vision_common";
+import { BrokenPicture, showSnack, withoutAddress } from "../vision_common";
 
 /** One alert as the server sends it (`id`, `level`, `kind`, `title`, `body`, `has_image`, `date`, `time`, `ts`, `camera`, `clip_id`). */
 export type AlertRecord = JsonMap;
@@ -149,7 +149,9 @@ export class _AlertsPageState extends ScreenState {
       const opened = await this.launcher.open(url);
       if (!opened && this.mounted) showSnack("Tarayıcı açılamadı", { error: true });
     } catch (e) {
-      if (this.mounted) showSnack(`Açılamadı: ${errorText(e)}`, { error: true });
+      // the address carries the token: the message names neither
+      const text = withoutAddress(errorText(e), url, this.api.token);
+      if (this.mounted) showSnack(`Açılamadı: ${text}`, { error: true });
     }
   }
 

@@ -17,7 +17,7 @@ import { pickDate, pickTime, type TimeOfDay } from "../../ui/pickers";
 import type { JsonMap } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { guarded, type Mountable } from "../vision_common";
-import { _two, fmtDate, SELECTED_BG } from "./parking_common";
+import { _two, fmtDate, selectedChipSx } from "./parking_common";
 
 export const MAX_GUEST_DAYS = 60;
 /** How far ahead a guest can be expected, in calendar days. */
@@ -210,7 +210,7 @@ function DayChip({ label, selected, onClick }: { label: string; selected: boolea
       aria-pressed={selected}
       variant={selected ? "filled" : "outlined"}
       onClick={onClick}
-      sx={{ minHeight: 40, fontSize: 14, ...(selected && { bgcolor: SELECTED_BG, color: "#fff" }) }}
+      sx={{ minHeight: 40, fontSize: 14, ...(selected && selectedChipSx) }}
     />
   );
 }

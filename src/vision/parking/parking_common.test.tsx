@@ -169,6 +169,19 @@ describe("_openUrl", () => {
     expect(snackBus.history.at(-1)).toMatchObject({ text, error: true });
   });
 
+  it("never shows the address or the token of a download that failed", async () => {
+    const url = "http://127.0.0.1:9/a.xlsx?token=gizli-anahtar";
+    VisionApi.instance.token = "gizli-anahtar";
+    const launcher = new FakeUrlLauncher();
+    launcher.answer = new Error(`açılamadı: ${url}`);
+    urlLauncherPort.set(launcher);
+    await _openUrl({ mounted: true }, url);
+    const text = snackBus.history.at(-1)?.text ?? "";
+    expect(text).toMatch(/^İndirilemedi: /);
+    expect(text).not.toContain("gizli-anahtar");
+    expect(text).not.toContain("127.0.0.1");
+  });
+
   it("shows nothing once the screen is gone", async () => {
     const launcher = new FakeUrlLauncher();
     launcher.answer = false;

@@ -13,7 +13,7 @@ import { AlertImagePage } from "../alerts/alerts_page";
 import { int, type JsonMap, textOf } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { pad2 } from "../api/vision_url";
-import { type Mountable, showSnack } from "../vision_common";
+import { type Mountable, showSnack, withoutAddress } from "../vision_common";
 import { VehicleDetailPage } from "./vehicle_detail";
 
 // The pieces every parking page and the vehicle page share.
@@ -50,6 +50,12 @@ const NO_CATEGORY = "rgba(255,255,255,0.5)";
 export const DIM = "rgba(255,255,255,0.54)";
 /** Selected chips and the floating button: white on a blue dark enough to read (4.5:1). */
 export const SELECTED_BG = "#1D4ED8";
+/** A selected choice chip keeps its colour under the pointer and the focus ring. */
+export const selectedChipSx = {
+  bgcolor: SELECTED_BG,
+  color: "#fff",
+  "&:hover, &.Mui-focusVisible, &:focus": { bgcolor: "#1E40AF" },
+} as const;
 
 /** No category (absent or null) is a category of its own: "Tanımsız". */
 function hasCategory(category: unknown): boolean {
@@ -393,7 +399,9 @@ export async function _openUrl(owner: Mountable, url: string): Promise<void> {
     const opened = await urlLauncherPort.get().open(url);
     if (!opened && owner.mounted) showSnack("Tarayıcı açılamadı", { error: true });
   } catch (e) {
-    if (owner.mounted) showSnack(`İndirilemedi: ${errorText(e)}`, { error: true });
+    // the address carries the token: the message names neither
+    const text = withoutAddress(errorText(e), url, VisionApi.instance.token);
+    if (owner.mounted) showSnack(`İndirilemedi: ${text}`, { error: true });
   }
 }
 

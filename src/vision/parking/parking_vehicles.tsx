@@ -36,6 +36,7 @@ import {
   openVehicle,
   PlateChip,
   SELECTED_BG,
+  selectedChipSx,
   vehicleCategoryLabels,
   wholeIdOf,
 } from "./parking_common";
@@ -388,7 +389,7 @@ export function ParkingVehiclesPage() {
                   sx={{
                     minHeight: 40,
                     flex: "none",
-                    ...(selected && { bgcolor: SELECTED_BG, color: "#fff" }),
+                    ...(selected && selectedChipSx),
                   }}
                 />
               );
