@@ -4,6 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useId, useState } from "react";
+import { maskedSecretInput } from "../ui/masked_input";
 import { type Close, showDialog } from "../ui/overlays";
 
 export const PIN_MAX_DIGITS = 8;
@@ -41,18 +42,9 @@ function PinDialogBody({ title, hint, close }: { title: string; hint: string; cl
               pattern: "[0-9]*",
               maxLength: PIN_MAX_DIGITS,
               enterKeyHint: "done",
-              // masked by the style below rather than type="password", so no password manager
-              // offers to save or fill it
-              autoComplete: "off",
-              autoCorrect: "off",
+              ...maskedSecretInput,
               autoCapitalize: "off",
-              spellCheck: false,
-              "data-lpignore": "true",
-              "data-1p-ignore": "true",
-              "data-bwignore": "true",
-              "data-form-type": "other",
               "data-testid": "pin-field",
-              style: { WebkitTextSecurity: "disc" } as React.CSSProperties,
             },
           }}
           sx={{ "& input": { fontSize: 24, letterSpacing: "8px" } }}

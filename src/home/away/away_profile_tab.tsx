@@ -20,6 +20,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { colors } from "../../ui/colors";
+import { maskedSecretInput } from "../../ui/masked_input";
 import { bool, str } from "../../vision/api/records";
 import { ActionCards } from "./away_action_cards";
 import { ALARM_ARM_MODES, alarmPanels, delayChoices, delayLabel, storedDelay } from "./away_settings_records";
@@ -235,16 +236,8 @@ export function ProfileTab({ s, k }: { s: _AwaySettingsPageState; k: "leave" | "
               },
               htmlInput: {
                 inputMode: "numeric",
-                // hidden like a password, but never offered to a password manager: it is not stored
-                autoComplete: "off",
-                autoCorrect: "off",
-                spellCheck: false,
-                "data-lpignore": "true",
-                "data-1p-ignore": "true",
-                "data-bwignore": "true",
-                "data-form-type": "other",
+                ...maskedSecretInput,
                 "data-testid": `alarm-code-${k}`,
-                style: { WebkitTextSecurity: "disc" } as React.CSSProperties,
               },
             }}
           />
