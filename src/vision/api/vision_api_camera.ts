@@ -60,7 +60,7 @@ export class VisionApiCamera extends VisionApiHome {
   }
 
   async presetsOf(camera: string): Promise<PtzPreset[]> {
-    return VisionApiCore._maps(await this.get(`/api/cameras/${camera}/ptz/presets`));
+    return VisionApiCore._maps(await this.get(this.camPath("/ptz/presets", camera)));
   }
 
   async gotoPreset(token: string): Promise<unknown> {
@@ -68,7 +68,7 @@ export class VisionApiCamera extends VisionApiHome {
   }
 
   async gotoPresetOf(camera: string, token: string): Promise<unknown> {
-    return this.post(`/api/cameras/${camera}/ptz/presets/${escapeSegment(token)}/goto`);
+    return this.post(this.camPath(`/ptz/presets/${escapeSegment(token)}/goto`, camera));
   }
 
   async ptzHome(): Promise<unknown> {
@@ -316,7 +316,7 @@ export class VisionApiCamera extends VisionApiHome {
   /** Another camera's stream, as the device camera view and the parking page show it. */
   cameraStreamUrl(camera: string): string {
     const sd = this.sdMode;
-    return this.mediaUrl(`/api/cameras/${camera}/stream.mjpg`, {
+    return this.mediaUrl(this.camPath("/stream.mjpg", camera), {
       overlay: "1",
       width: sd ? "640" : "960",
       fps: sd ? "6" : "10",

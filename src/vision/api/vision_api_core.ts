@@ -5,7 +5,15 @@ import type { Preferences } from "../../platform/preferences";
 import { decodeJson } from "./json_decode";
 import { copyMap, isMap, type JsonMap, textOf } from "./records";
 import { ReplyShapeError, VisionError } from "./vision_error";
-import { buildUri, connectionHint, dayStr, isTailscale, joinUrl, normalizeUrl } from "./vision_url";
+import {
+  buildUri,
+  connectionHint,
+  dayStr,
+  escapeSegment,
+  isTailscale,
+  joinUrl,
+  normalizeUrl,
+} from "./vision_url";
 
 export const PREF_URL = "vision_url";
 export const PREF_TOKEN = "vision_token";
@@ -130,9 +138,12 @@ export class VisionApiCore {
     return this.uri(path, q);
   }
 
-  /** The path of the chosen camera's `suffix`, or of another camera's (a request queued for it). */
+  /**
+   * The path of the chosen camera's `suffix`, or of another camera's (a request queued for it).
+   * The id is the server's own text, so it goes in as one escaped segment.
+   */
   camPath(suffix: string, camera: string = this.camera): string {
-    return `/api/cameras/${camera}${suffix}`;
+    return `/api/cameras/${escapeSegment(camera)}${suffix}`;
   }
 
   static dayStr = dayStr;

@@ -529,6 +529,15 @@ const ROWS: Row[] = [
     foreign: true,
   },
   {
+    name: "presetsOf escapes a server-given camera id as one segment",
+    call: (a) => a.presetsOf("arka/bahçe?x"),
+    method: "GET",
+    path: "/api/cameras/arka%2Fbah%C3%A7e%3Fx/ptz/presets",
+    timeout: 8000,
+    shape: "list",
+    foreign: true,
+  },
+  {
     name: "gotoPresetOf keeps the URI-component characters",
     call: (a) => a.gotoPresetOf("kapi", "a-b_c.d!e~f*g'h(i)"),
     method: "POST",
