@@ -428,6 +428,8 @@ describe("on Android: the worker's requests and token through the page", () => {
     const picture = shown.style.kind === "bigPicture" ? shown.style.picture : new Uint8Array();
     expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     expect(rig.stored("alerts_status")).toBe("Bağlı · yerel ağ");
+    // Ends while a poll is held, not while the next pass reads the token through the page.
+    await holding(s);
   });
 
   it("a page gone while a poll is held: the poll times out in the worker and the pass is an outage", async () => {
