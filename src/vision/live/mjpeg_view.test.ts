@@ -358,6 +358,7 @@ describe("MjpegView on its worker", () => {
       const v = await openOnWorker();
       worker.emit({ type: "picture", gen: v._gen, width: 64, height: 36 });
       worker.emit({ type: "failed", gen: v._gen, ...failure });
+      await flush();
       expect(v._error).toBe(text);
       // The last picture stays under the message.
       expect(v._image?.width).toBe(64);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { crossOriginPort, FakeCrossOrigin } from "../../platform/cross_origin";
 import type { HttpClient } from "../../platform/http";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort } from "../../platform/ports";
@@ -172,6 +173,19 @@ describe("MjpegView drawn by its worker", () => {
     expect(pageReads).toBe(0);
     unmount();
     expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it("shows the stream in an <img> when the worker may not read it across origins", async () => {
+    const origin = new FakeCrossOrigin();
+    origin.crossOrigin = true;
+    crossOriginPort.set(origin);
+    render(<MjpegView url={URL_A} />);
+    await act(async () => workers[0]!.emit({ type: "failed", gen: lastOpen().gen, reason: "connect" }));
+    expect(screen.getByTestId("mjpeg-img").getAttribute("src")).toBe(URL_A);
+    expect(screen.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("img");
+    expect(origin.asked).toEqual([URL_A]);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(pageReads).toBe(0);
   });
 
   it("draws on the page, on a new canvas, when the worker fails", async () => {

@@ -1,14 +1,13 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { unreadableAcrossOrigins } from "../../platform/cross_origin";
 import { HttpConnectError, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort, lifecyclePort } from "../../platform/ports";
-import { useLongPress } from "../../ui/long_press";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
 import { isHandedOver, type LiveWorkerLink, liveWorkersPort } from "./live_worker";
 import { MjpegFramer } from "./mjpeg_framer";
+import { MjpegImgView } from "./mjpeg_img_fallback";
 import {
   type FromLiveWorker,
   HEAD_TIMEOUT_MS,
@@ -16,13 +15,11 @@ import {
   STALL_MS,
   WATCHDOG_MS,
 } from "./mjpeg_protocol";
+import { MjpegSurface, type Point } from "./mjpeg_surface";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
 
 export type PictureFit = "contain" | "cover" | "fill";
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point };
 
 export interface MjpegViewProps {
   url: string;
@@ -126,6 +123,8 @@ export class _MjpegViewState extends ScreenState {
   onFigures: ((f: LiveFigures) => void) | null = null;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
+  /** The stream cannot be read across origins while its server answers. */
+  onUnreadable?: () => void;
 
   constructor(
     public url: string,
@@ -233,7 +232,7 @@ export class _MjpegViewState extends ScreenState {
         .get()
         .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal, stream: true });
     } catch (e) {
-      this._connectFailed(g, e);
+      void this._connectFailed(g, e, url);
       return;
     }
     if (this._gen !== g) {
@@ -276,9 +275,14 @@ export class _MjpegViewState extends ScreenState {
     }
   }
 
-  /** No reply head (either thread): `e` tells a time-out from a refusal. */
-  _connectFailed(g: number, _e: unknown): void {
-    this._fail(g, msgConnect(this.url));
+  /** No reply head (either thread): `e` tells a refusal from a time-out. */
+  async _connectFailed(g: number, e: unknown, url: string): Promise<void> {
+    // A server without CORS answers: the page cannot read the stream, an <img> can show it.
+    if ((await unreadableAcrossOrigins(e, url)) && this._gen === g && this.mounted) {
+      this.onUnreadable?.();
+      return;
+    }
+    this._fail(g, msgConnect(url));
   }
 
   _statusFailed(g: number, status: number): void {
@@ -307,10 +311,10 @@ export class _MjpegViewState extends ScreenState {
       case "failed":
         switch (e.reason) {
           case "connect":
-            this._connectFailed(e.gen, new HttpConnectError("no reply"));
+            void this._connectFailed(e.gen, new HttpConnectError("no reply"), this.url);
             return;
           case "timeout":
-            this._connectFailed(e.gen, new HttpTimeoutError("live picture"));
+            void this._connectFailed(e.gen, new HttpTimeoutError("live picture"), this.url);
             return;
           case "status":
             this._statusFailed(e.gen, e.status ?? 0);
@@ -454,14 +458,30 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
   painterOf(canvas)?.(img.source);
 }
 
-export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegViewProps) {
+/**
+ * The live picture of one camera. It reads the stream itself; when the page may not read it
+ * (a server without CORS answers) it shows the same address in an `<img>` instead.
+ */
+export function MjpegView(props: MjpegViewProps) {
+  const [viaImg, setViaImg] = useState(false);
+  if (viaImg) return <MjpegImgView {...props} />;
+  return <MjpegStreamView {...props} onUnreadable={() => setViaImg(true)} />;
+}
+
+function MjpegStreamView({
+  url,
+  fit = "contain",
+  onTap,
+  onLongPress,
+  onUnreadable,
+}: MjpegViewProps & { onUnreadable: () => void }) {
   const state = useScreenState(() => new _MjpegViewState(url, fit));
   state.onTap = onTap;
   state.onLongPress = onLongPress;
+  state.onUnreadable = onUnreadable;
   state.fit = fit;
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<HTMLDivElement>(null);
-  const down = useRef<{ x: number; y: number; W: number; H: number } | null>(null);
   const canvasKey = state._canvasKey;
 
   useLayoutEffect(() => {
@@ -488,34 +508,15 @@ export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegVie
   );
   useEffect(() => state.setUrl(url), [state, url]);
 
-  const press = useLongPress(
-    () => state.onLongPress?.(),
-    () => {
-      const d = down.current;
-      if (d) state._toImage({ x: d.x, y: d.y }, d.W, d.H);
-    },
-  );
   const hasImage = state._image !== null;
-  const error = state._error;
   return (
-    <Box
-      ref={view}
-      data-testid="mjpeg-view"
-      data-state={error ? "error" : hasImage ? "picture" : "connecting"}
-      data-drawn-by={state.drawnBy}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        bgcolor: "#000",
-        overflow: "hidden",
-        touchAction: "manipulation",
-      }}
-      {...press}
-      onPointerDown={(e) => {
-        const r = e.currentTarget.getBoundingClientRect();
-        down.current = { x: e.clientX - r.left, y: e.clientY - r.top, W: r.width, H: r.height };
-        press.onPointerDown(e);
-      }}
+    <MjpegSurface
+      viewRef={view}
+      drawnBy={state.drawnBy}
+      hasImage={hasImage}
+      error={state._error}
+      onTapAt={(p, W, H) => state._toImage(p, W, H)}
+      onLongPress={() => state.onLongPress?.()}
     >
       <canvas
         key={canvasKey}
@@ -530,48 +531,6 @@ export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegVie
           visibility: hasImage ? "visible" : "hidden",
         }}
       />
-      {!hasImage && !error && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <CircularProgress size={24} thickness={(2 * 44) / 24} />
-        </Box>
-      )}
-      {error && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            justifyContent: "center",
-            alignItems: hasImage ? "flex-end" : "center",
-            pointerEvents: "none",
-          }}
-        >
-          <Box
-            data-testid="mjpeg-error"
-            sx={{
-              m: "8px",
-              px: "10px",
-              py: "6px",
-              borderRadius: "8px",
-              bgcolor: "rgba(0,0,0,0.54)",
-              color: "rgba(255,255,255,0.7)",
-              fontSize: 12,
-              textAlign: "center",
-              whiteSpace: "pre-line",
-            }}
-          >
-            {error}
-          </Box>
-        </Box>
-      )}
-    </Box>
+    </MjpegSurface>
   );
 }
