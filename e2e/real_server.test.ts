@@ -56,7 +56,7 @@ describe("a real server without CORS, through the app origin's forwarding", () =
       { entity_id: "light.salon_tavan", action: "toggle" },
     ]);
 
-    // The live picture moves, read by the page itself: through the forwarding it is on the page's origin.
+    // The live picture moves, read by the app itself (no <img>): through the forwarding it is on the page's origin.
     await page.getByRole("button", { name: "Kamera", exact: true }).click();
     const view = page.getByTestId("mjpeg-view");
     await expect.poll(() => view.getAttribute("data-state"), { timeout: 10000 }).toBe("picture");
