@@ -1,6 +1,7 @@
 import { type BackAction, WebBackAction } from "./back_action";
 import { isNative } from "./capacitor";
 import type { CredentialStore } from "./credentials";
+import { CapacitorCredentialStore } from "./credentials_capacitor";
 import { WebCryptoCredentialStore } from "./credentials_web";
 import { FetchHttpClient, type HttpClient } from "./http";
 import { CapacitorHttpClient } from "./http_capacitor";
@@ -12,7 +13,12 @@ import { BroadcastTaskChannel, type TaskDataReceiver } from "./task_channel";
 
 /** The facilities every part of the app shares. Other facilities keep their slot in their own file. */
 export const preferencesPort = definePort<Preferences>(() => new Preferences(new IdbPreferenceBackend()));
-export const credentialsPort = definePort<CredentialStore>(() => new WebCryptoCredentialStore());
+// The Android app keeps them in the Keystore-backed store, taking over what the web view's held.
+export const credentialsPort = definePort<CredentialStore>(() =>
+  isNative()
+    ? new CapacitorCredentialStore(undefined, new WebCryptoCredentialStore())
+    : new WebCryptoCredentialStore(),
+);
 // The Android app sends through the native HTTP: a real server answers no cross-origin checks.
 export const httpPort = definePort<HttpClient>(() =>
   isNative() ? new CapacitorHttpClient() : new FetchHttpClient(),

@@ -5,11 +5,10 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
-import { prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { colors } from "../../ui/colors";
 import { navigator } from "../../ui/navigator";
-import { VisionApi } from "../api/vision_api";
 import { ClipPlayerPage } from "../events/clip_player";
 import { RecordingsPage } from "../recordings/recordings_page";
 import { _AlertsPageState, AlertImagePage, AlertsPage, alertTimeText } from "./alerts_page";
@@ -33,8 +32,7 @@ const REPORT = {
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   launcher = new FakeUrlLauncher();
   urlLauncherPort.set(launcher);
 });
