@@ -8,6 +8,7 @@
  * Every picture carries its number as a block code (bench/stamp.ts); the numbers are read back off
  * screen captures, so "shown" and "latency" are what reached the screen, not what was drawn.
  */
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -348,7 +349,7 @@ function ratios(
 
 export function report(
   runs: Results[],
-  meta: { chromium: string; started: string; minutes: number; load: string },
+  meta: { chromium: string; started: string; minutes: number; load: string; commit?: string },
 ) {
   const L: string[] = [];
   L.push("# Live picture benchmark\n");
@@ -356,7 +357,7 @@ export function report(
     `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
   );
   L.push(
-    `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}.`,
+    `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
   );
   L.push(`Load average of the (shared) machine before / after: ${meta.load}.\n`);
   L.push(
@@ -546,6 +547,7 @@ async function main() {
       .map((x) => x.toFixed(2))
       .join(" ");
     const meta = {
+      commit: execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim(),
       chromium: browser.version(),
       started,
       minutes: (performance.now() - t0) / 60000,

@@ -12,6 +12,7 @@
  * "Painted" is the first frame after the change: a requestAnimationFrame after the DOM shows the
  * new state, and the task after it (the frame has been drawn by then).
  */
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -201,7 +202,7 @@ async function main() {
       `Headless Chromium ${browser.version()} (\`--disable-gpu\`), phone viewport 412 × 915, the production build served on loopback, the stand-in answering at once. Each figure is the median of ${SAMPLES} tries; ${RUNS} runs, spread as low–high.`,
     );
     L.push(
-      `Command: \`npx vite build && npx tsx bench/ui_timings.ts\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started}; load average before / after ${load0} / ${load1}.\n`,
+      `Command: \`npx vite build && npx tsx bench/ui_timings.ts\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started} on commit ${execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim()}; load average before / after ${load0} / ${load1}.\n`,
     );
     L.push("| figure (ms) | 1× CPU | 4× CPU throttle |");
     L.push("|---|---|---|");
