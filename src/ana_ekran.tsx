@@ -16,38 +16,37 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect } from "react";
 import { HomeTab } from "./home/tab/home_tab";
-import { showVoiceSheet } from "./home/voice_sheet";
+import { AlertsPage, openPanelPage, ParkingTab, showVoiceSheet, TovraChat, VisionTab } from "./lazy_screens";
 import { PanelMode } from "./panel/panel_mode";
-import { openPanelPage } from "./panel/panel_page";
 import type { LifecycleState } from "./platform/lifecycle";
 import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
+import { whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
 import { ScreenState, useScreenState } from "./ui/screen_state";
-import { AlertsPage } from "./vision/alerts/alerts_page";
 import { AlertService } from "./vision/alerts/alerts_service";
 import { isMap } from "./vision/api/records";
 import { VisionApi } from "./vision/api/vision_api";
-import { TovraChat } from "./vision/assistant/vision_chat";
-import { ParkingTab } from "./vision/parking/parking_tab";
-import { VisionTab } from "./vision/vision_tab";
 
 export interface TabSpec {
   label: string;
   icon: ReactNode;
   screen: ComponentType;
+  /** Fetches the tab's code ahead of its first use (every tab but the first loads on first use). */
+  prefetch?: () => void;
 }
 
 export function tabList(withChat: boolean): TabSpec[] {
   const tabs: TabSpec[] = [
     { label: "Ev", icon: <HomeOutlinedIcon />, screen: HomeTab },
-    { label: "Kamera", icon: <VideocamIcon />, screen: VisionTab },
-    { label: "Otopark", icon: <LocalParkingIcon />, screen: ParkingTab },
+    { label: "Kamera", icon: <VideocamIcon />, screen: VisionTab, prefetch: VisionTab.prefetch },
+    { label: "Otopark", icon: <LocalParkingIcon />, screen: ParkingTab, prefetch: ParkingTab.prefetch },
   ];
-  if (withChat) tabs.push({ label: "Sohbet", icon: <ChatIcon />, screen: TovraChat });
+  if (withChat)
+    tabs.push({ label: "Sohbet", icon: <ChatIcon />, screen: TovraChat, prefetch: TovraChat.prefetch });
   return tabs;
 }
 
@@ -153,6 +152,9 @@ export function AnaEkran() {
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);
   const Screen = tabs[tab]!.screen;
+  // The tab after the shown one is the likeliest next tap: its code comes while nothing else runs.
+  const prefetchNext = tabs[tab + 1]?.prefetch;
+  useEffect(() => (prefetchNext ? whenIdle(prefetchNext) : undefined), [prefetchNext]);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.page }}>

@@ -26,7 +26,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { openPanelPage } from "../panel/panel_page";
+import { openPanelPage } from "../lazy_screens";
 import { prefs } from "../platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "../show_chat_tab";
 import { colors } from "../ui/colors";

@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AwaySettingsPage } from "../../lazy_screens";
 import { PanelMode } from "../../panel/panel_mode";
 import { colors } from "../../ui/colors";
 import { navigator } from "../../ui/navigator";
@@ -32,7 +33,6 @@ export const awayBarUi: AwayBarUi = {
   askOpenItems,
   countdown: showCountdown,
   settings: async () => {
-    const { AwaySettingsPage } = await import("./away_settings_page");
     await navigator.push(<AwaySettingsPage />);
   },
 };

@@ -13,6 +13,17 @@ import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import {
+  AddDevicePage,
+  HomeReportPage,
+  openBrightnessSheet,
+  openClimateSheet,
+  openCoverSheet,
+  openEditSheet,
+  openLongPressSheet,
+  openMediaSheet,
+  RulesPage,
+} from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { usePressable } from "../../ui/long_press";
@@ -25,12 +36,6 @@ import { bool, copyMap, type JsonMap, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { actionErrorText, confirm, showSnack } from "../../vision/vision_common";
 import { AwayBar } from "../away/away";
-import { HomeReportPage } from "../report/report_page";
-import { RulesPage } from "../rules/rules_page";
-import { AddDevicePage } from "../setup/add_device_page";
-import { openBrightnessSheet, openClimateSheet, openCoverSheet } from "./device_sheets";
-import { openEditSheet, openLongPressSheet } from "./device_sheets_edit";
-import { openMediaSheet } from "./device_sheets_media";
 import { iconOf } from "./home_icons";
 import {
   areasOf,
