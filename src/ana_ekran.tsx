@@ -12,7 +12,6 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect } from "react";
 import { HomeTab } from "./home/tab/home_tab";
@@ -22,6 +21,7 @@ import type { LifecycleState } from "./platform/lifecycle";
 import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
+import { Hint } from "./ui/hint";
 import { whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
@@ -176,12 +176,12 @@ export function AnaEkran() {
             TOVRA HOME
           </Typography>
           <Box sx={{ width: 96, display: "flex", justifyContent: "flex-end" }}>
-            <Tooltip title="Sesle kumanda">
+            <Hint title="Sesle kumanda">
               <IconButton aria-label="Sesle kumanda" onClick={() => void showVoiceSheet()}>
                 <MicNoneOutlinedIcon />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={inboxTooltip(unread)}>
+            </Hint>
+            <Hint title={inboxTooltip(unread)}>
               <IconButton aria-label={inboxLabel(unread)} onClick={() => state._bildirimler()}>
                 {unread > 0 ? (
                   <Badge
@@ -196,7 +196,7 @@ export function AnaEkran() {
                   <NotificationsNoneOutlinedIcon />
                 )}
               </IconButton>
-            </Tooltip>
+            </Hint>
           </Box>
         </Toolbar>
       </AppBar>

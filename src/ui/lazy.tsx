@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect } from "react";
 import { colors } from "./colors";
-import { type Close, showDialog, showSheet } from "./overlays";
+import { type LazyModule, lazyModule, useModule } from "./lazy_module";
+import { type Close, LOAD_FAILED_TEXT, showDialog, showSheet } from "./overlays";
 import { PageScaffold } from "./page_scaffold";
 import { CenteredSpinner } from "./status_views";
 
@@ -15,7 +16,8 @@ import { CenteredSpinner } from "./status_views";
  * offers a retry, so a load never spins without end.
  */
 
-export const LOAD_FAILED_TEXT = "Bu bölüm yüklenemedi. Bağlantıyı denetleyip yeniden deneyin.";
+export { LazyModule, lazyModule, whenIdle } from "./lazy_module";
+export { LOAD_FAILED_TEXT } from "./overlays";
 
 /**
  * How long a sheet or dialog waits for its code before a waiting sheet shows: a file that is
@@ -23,49 +25,9 @@ export const LOAD_FAILED_TEXT = "Bu bölüm yüklenemedi. Bağlantıyı denetley
  */
 export const WAITING_SHOWN_AFTER_MS = 150;
 
-/**
- * One module loaded on first use. One fetch at a time; a failed load is forgotten, so the next
- * use fetches again instead of repeating the failure (the browser does not cache a failed import).
- */
-export class LazyModule<M> {
-  private module: M | undefined;
-  private loading: Promise<M> | undefined;
-
-  constructor(private readonly importer: () => Promise<M>) {}
-
-  /** The module when it has arrived; undefined before. */
-  get loaded(): M | undefined {
-    return this.module;
-  }
-
-  load(): Promise<M> {
-    if (this.module !== undefined) return Promise.resolve(this.module);
-    this.loading ??= this.importer().then(
-      (m) => {
-        this.module = m;
-        return m;
-      },
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
-
-  /** Fetches ahead of use; a failure here stays silent (the use itself reports it). */
-  prefetch(): void {
-    this.load().catch(() => {});
-  }
-}
-
-export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
-  return new LazyModule(importer);
-}
-
 /** A component whose code loads on first render; `prefetch` fetches it ahead. */
 export type LazyComponent<P> = ((props: P) => ReactNode) & {
-  prefetch(): void;
+  prefetch(): Promise<void>;
   readonly module: LazyModule<unknown>;
 };
 
@@ -81,28 +43,6 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
       </Button>
     </Box>
   );
-}
-
-/**
- * The module's state for one render place: its module once there, else whether the last try
- * failed and a retry that tries again.
- */
-function useModule<M>(mod: LazyModule<M>): { module?: M; failed: boolean; retry: () => void } {
-  const [failed, setFailed] = useState(false);
-  const [, arrived] = useState(0);
-  const module = mod.loaded;
-  useEffect(() => {
-    if (module !== undefined || failed) return;
-    let live = true;
-    mod.load().then(
-      () => live && arrived((n) => n + 1),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [mod, module, failed]);
-  return { module, failed, retry: () => setFailed(false) };
 }
 
 interface LazySpec<M, P> {
@@ -196,7 +136,7 @@ function WaitingOverlay<M>({ mod, close }: { mod: LazyModule<M>; close: Close<M>
 
 /** An opener loaded on first use: the same arguments, its answer (awaited) or undefined. */
 export type LazyOpener<A extends unknown[], R> = ((...args: A) => Promise<Awaited<R> | undefined>) & {
-  prefetch(): void;
+  prefetch(): Promise<void>;
 };
 
 function lazyOpener<M, A extends unknown[], R>(
@@ -229,21 +169,4 @@ export function lazyDialog<M, A extends unknown[], R>(
   pick: (m: M) => (...args: A) => R,
 ): LazyOpener<A, R> {
   return lazyOpener(importer, pick, "dialog");
-}
-
-/**
- * Runs `work` when the main thread is idle (a fallback timer where `requestIdleCallback` is
- * missing, as in Safari); answers a cancel.
- */
-export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
-  const w = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const id = w.requestIdleCallback(work, { timeout: timeoutMs });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
 }

@@ -4,10 +4,9 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
 import { colors } from "../ui/colors";
+import { lazyPart } from "../ui/lazy";
 import { type Close, showDialog } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
 import { redactToken, VisionError } from "./api/vision_error";
@@ -92,35 +91,11 @@ export async function confirm(
   return result === true;
 }
 
-function AskTextBody({ title, initial, close }: { title: string; initial: string; close: Close<string> }) {
-  const [text, setText] = useState(initial);
-  const submit = () => close(text.trim());
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          placeholder="Ad"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") submit();
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: "words", "aria-label": "Ad" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={closeWith.nothing(close)}>Vazgeç</Button>
-        <Button variant="contained" onClick={submit}>
-          Kaydet
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+/** The text field comes with the dialog's first use: the first screen carries no text input. */
+const AskTextBody = lazyPart(
+  () => import("./ask_text_body"),
+  (m) => m.AskTextBody,
+);
 
 /** One-line text dialog; the trimmed text (maybe empty), or undefined when cancelled. */
 export function askText(title: string, opts: { initial?: string } = {}): Promise<string | undefined> {
