@@ -2,8 +2,7 @@ import { type BackAction, WebBackAction } from "./back_action";
 import { isNative } from "./capacitor";
 import type { CredentialStore } from "./credentials";
 import { WebCryptoCredentialStore } from "./credentials_web";
-import { FetchHttpClient, type HttpClient } from "./http";
-import { CapacitorHttpClient } from "./http_capacitor";
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "./http";
 import { type AppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { definePort } from "./port";
 import { Preferences } from "./preferences";
@@ -13,9 +12,25 @@ import { BroadcastTaskChannel, type TaskDataReceiver } from "./task_channel";
 /** The facilities every part of the app shares. Other facilities keep their slot in their own file. */
 export const preferencesPort = definePort<Preferences>(() => new Preferences(new IdbPreferenceBackend()));
 export const credentialsPort = definePort<CredentialStore>(() => new WebCryptoCredentialStore());
+/** The native HTTP client, loaded with the first request (the browser build never fetches it). */
+class NativeHttpClient implements HttpClient {
+  private client: Promise<HttpClient> | undefined;
+
+  send(req: HttpRequest): Promise<HttpResponse> {
+    this.client ??= import("./http_capacitor").then(
+      (m) => new m.CapacitorHttpClient(),
+      (e: unknown) => {
+        this.client = undefined;
+        throw e;
+      },
+    );
+    return this.client.then((c) => c.send(req));
+  }
+}
+
 // The Android app sends through the native HTTP: a real server answers no cross-origin checks.
 export const httpPort = definePort<HttpClient>(() =>
-  isNative() ? new CapacitorHttpClient() : new FetchHttpClient(),
+  isNative() ? new NativeHttpClient() : new FetchHttpClient(),
 );
 export const lifecyclePort = definePort<AppLifecycle>(() => new WebAppLifecycle());
 export const backActionPort = definePort<BackAction>(() => new WebBackAction());

@@ -49,7 +49,7 @@ interface LazySpec<M, P> {
   mod: LazyModule<M>;
   pick: (m: M) => ComponentType<P>;
   frame: (body: ReactNode) => ReactNode;
-  waiting: () => ReactNode;
+  waiting: (props: P) => ReactNode;
 }
 
 /** One render place of a lazy component: the component once its code is there, else its frame. */
@@ -59,14 +59,14 @@ function LazyView<M, P extends object>({ spec, props }: { spec: LazySpec<M, P>; 
     const Loaded = spec.pick(module);
     return <Loaded {...props} />;
   }
-  return spec.frame(failed ? <LoadFailed onRetry={retry} /> : spec.waiting());
+  return spec.frame(failed ? <LoadFailed onRetry={retry} /> : spec.waiting(props));
 }
 
 function lazyComponent<M, P extends object>(
   importer: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
   frame: (body: ReactNode) => ReactNode,
-  waiting: () => ReactNode,
+  waiting: (props: P) => ReactNode,
 ): LazyComponent<P> {
   const spec: LazySpec<M, P> = { mod: lazyModule(importer), pick, frame, waiting };
   const render = (props: P) => <LazyView spec={spec} props={props} />;
@@ -100,7 +100,7 @@ export function lazyPage<M, P extends object>(
 export function lazyPart<M, P extends object>(
   importer: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
-  waiting: () => ReactNode = () => <CenteredSpinner />,
+  waiting: (props: P) => ReactNode = () => <CenteredSpinner />,
 ): LazyComponent<P> {
   return lazyComponent(importer, pick, (body) => body, waiting);
 }

@@ -1,10 +1,5 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImageOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import Typography from "@mui/material/Typography";
 import { colors } from "../ui/colors";
 import { lazyPart } from "../ui/lazy";
 import { type Close, showDialog } from "../ui/overlays";
@@ -66,26 +61,19 @@ export const closeWith = {
       close(undefined),
 };
 
+/** The body of `confirm` comes with its first use, as the dialog frame does. */
+const ConfirmBody = lazyPart(
+  () => import("./confirm_body"),
+  (m) => m.ConfirmBody,
+);
+
 export async function confirm(
   title: string,
   message: string,
   opts: { okText?: string } = {},
 ): Promise<boolean> {
   const result = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">{message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeWith.no(close)}>Vazgeç</Button>
-          <Button variant="contained" onClick={closeWith.yes(close)}>
-            {opts.okText ?? "Evet"}
-          </Button>
-        </DialogActions>
-      </>
-    ),
+    (close) => <ConfirmBody title={title} message={message} okText={opts.okText ?? "Evet"} close={close} />,
     { label: title },
   );
   return result === true;
