@@ -1,10 +1,7 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect } from "react";
-import { colors } from "./colors";
 import { type LazyModule, lazyModule, useModule } from "./lazy_module";
-import { type Close, LOAD_FAILED_TEXT, showDialog, showSheet } from "./overlays";
+import { LoadFailed } from "./load_failed";
+import { type Close, showDialog, showSheet } from "./overlays";
 import { PageScaffold } from "./page_scaffold";
 import { CenteredSpinner } from "./status_views";
 
@@ -17,7 +14,7 @@ import { CenteredSpinner } from "./status_views";
  */
 
 export { LazyModule, lazyModule, whenIdle } from "./lazy_module";
-export { LOAD_FAILED_TEXT } from "./overlays";
+export { LOAD_FAILED_TEXT, LoadFailed } from "./load_failed";
 
 /**
  * How long a sheet or dialog waits for its code before a waiting sheet shows: a file that is
@@ -30,20 +27,6 @@ export type LazyComponent<P> = ((props: P) => ReactNode) & {
   prefetch(): Promise<void>;
   readonly module: LazyModule<unknown>;
 };
-
-/** The Turkish failure with its retry, in whatever frame the lazy part sits in. */
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box role="alert" sx={{ p: 3, textAlign: "center" }}>
-      <Typography variant="body2" sx={{ color: colors.caption, mb: 2 }}>
-        {LOAD_FAILED_TEXT}
-      </Typography>
-      <Button variant="outlined" onClick={onRetry}>
-        Yeniden dene
-      </Button>
-    </Box>
-  );
-}
 
 interface LazySpec<M, P> {
   mod: LazyModule<M>;

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { lazyModule, useModule, whenIdle } from "./lazy_module";
+import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
 import { navigator } from "./navigator";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
@@ -116,17 +116,14 @@ function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void 
     >
       {LOAD_FAILED_TEXT}
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1 }}>
-        <Button onClick={() => entry.close()}>Kapat</Button>
-        <Button variant="contained" onClick={retry}>
+        <LightButton onClick={() => entry.close()}>Kapat</LightButton>
+        <LightButton filled onClick={retry}>
           Yeniden dene
-        </Button>
+        </LightButton>
       </Box>
     </Box>
   );
 }
-
-/** Said where code that loads on first use could not be fetched. */
-export const LOAD_FAILED_TEXT = "Bu bölüm yüklenemedi. Bağlantıyı denetleyip yeniden deneyin.";
 
 function Overlays({ entries }: { entries: OverlayEntry[] }) {
   const { module, failed, retry } = useModule(frames);
