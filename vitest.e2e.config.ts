@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A real browser on a busy machine may take more than a second to show what a poll waits for.
+    expect: { poll: { timeout: 5000 } },
   },
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { expectAccessible, smallTouchTargets } from "./axe";
 import { PHONE, pairDirectly, putPrefs, screenshot, setUpJourney, TABLET } from "./harness";
+import { sheet, tile } from "./home_tiles";
 
 let s: Standin;
 const j = setUpJourney();
@@ -13,9 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.close();
 });
-
-const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
-const sheet = (page: Page) => page.locator(".MuiDrawer-paper");
 
 /** Lets transitions end, then checks the screen with axe and measures its touch areas. */
 async function check(page: Page, where: string) {

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET, testHandle } from "./harness";
+import { tile } from "./home_tiles";
 
 let s: Standin;
 
@@ -15,7 +16,6 @@ afterEach(async () => {
   await s.close();
 });
 
-const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
 const appBack = (page: Page) => page.getByRole("button", { name: "Geri" }).last();
 
 async function openAddDevice(viewport = PHONE): Promise<Page> {

@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
+import { longPress, sheet } from "./home_tiles";
 
 let s: Standin;
 
@@ -13,18 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.close();
 });
-
-const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
-const sheet = (page: Page) => page.locator(".MuiDrawer-paper");
-
-async function longPress(page: Page, id: string) {
-  await tile(page, id).scrollIntoViewIfNeeded();
-  await tile(page, id).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await sheet(page).getByText("Adını / odasını değiştir").waitFor();
-}
 
 const gotos = () => s.requests().filter((r) => r.method === "POST" && r.path.endsWith("/goto"));
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, standinControl, TABLET } from "./harness";
+import { longPress, sheet, tile } from "./home_tiles";
 
 let s: Standin;
 
@@ -15,19 +16,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
 const tileStatus = (page: Page, id: string) => tile(page, id).getByTestId("tile-status").textContent();
-const sheet = (page: Page) => page.locator(".MuiDrawer-paper");
 const callBodies = () => s.requests("/api/home/call").map((r) => JSON.parse(r.bodyText));
-
-async function longPress(page: Page, id: string) {
-  await tile(page, id).scrollIntoViewIfNeeded();
-  await tile(page, id).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await sheet(page).getByText("Adını / odasını değiştir").waitFor();
-}
 
 /** Waits for the sheet's slide-in and the chips' colour change before a screenshot. */
 async function settled(page: Page, name: string) {

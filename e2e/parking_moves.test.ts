@@ -5,6 +5,7 @@ import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 import { axeFindings } from "./parking_axe";
+import { afternoon } from "./parking_clock";
 
 let s: Standin | null = null;
 const j = setUpJourney();
@@ -13,14 +14,6 @@ afterEach(async () => {
   await s?.close();
   s = null;
 });
-
-/** The stand-in's clock at 15:30 of the real day. */
-function afternoon(): () => number {
-  const at = new Date();
-  at.setHours(15, 30, 0, 0);
-  const offset = at.getTime() - Date.now();
-  return () => Date.now() + offset;
-}
 
 /** Reads of this afternoon that the journey corrects, deletes and plays, on any weekday. */
 function reads(data: StandinData): void {

@@ -1,10 +1,10 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { writeQrVideo } from "./fake_camera";
 import { PHONE, pairDirectly, screenshot, setUpJourney } from "./harness";
+import { tile } from "./home_tiles";
 
 const CODE = "SHELLY-QR-0042";
 const video = join(tmpdir(), `tovra-qr-${process.pid}.y4m`);
@@ -27,8 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.close();
 });
-
-const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
 
 describe("the set-up code scanner in the browser", () => {
   it("reads a QR code from the camera and sends it once", async () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../standin/server";
 import { prefs } from "../platform/ports";
 import { fakes, prefsWith } from "../test/fakes";
+import { savePairing } from "../test/paired_standin";
 import { renderScreen } from "../test/render";
 import { overlays } from "../ui/overlays";
 import type { JsonMap } from "../vision/api/records";
@@ -15,8 +16,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   _VoiceSheetState._sttReady = false;
   rendered = false;
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryCredentialStore } from "./credentials";
 import {
   type ForegroundServiceSettings,
   type ServiceMessage,
@@ -6,8 +7,11 @@ import {
   WorkerForegroundService,
 } from "./foreground_service";
 import { WorkerServiceFacility } from "./foreground_service_worker";
+import { type HttpRequest, wholeResponse } from "./http";
 import { FakeNotifications, type LocalNotification, notificationsPort } from "./notifications";
 import { RelayNotifications } from "./notifications_relay";
+import { PageCalls, RelayCredentialStore, RelayHttpClient } from "./page_relay";
+import { credentialsPort, httpPort } from "./ports";
 
 /** The page's and the worker's ends of one worker, wired to each other. */
 class FakeWorker {
@@ -80,7 +84,7 @@ describe("the worker service", () => {
     svc.init(settings(() => fw as unknown as Worker));
     await svc.start();
     expect(await svc.isRunning()).toBe(true);
-    expect(fw.toWorker[0]).toEqual({ type: "start", relayNotifications: false });
+    expect(fw.toWorker[0]).toEqual({ type: "start", relayNotifications: false, relayNative: false });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls).toEqual(["start", "repeat", "repeat"]);
     await svc.stop();
@@ -112,7 +116,7 @@ describe("the worker service", () => {
     })();
     svc.init(settings(() => fw as unknown as Worker));
     await svc.start();
-    expect(fw.toWorker[0]).toEqual({ type: "start", relayNotifications: true });
+    expect(fw.toWorker[0]).toEqual({ type: "start", relayNotifications: true, relayNative: false });
     const relay = new RelayNotifications(fw.scope);
     const n = {
       id: 5,
@@ -127,6 +131,49 @@ describe("the worker service", () => {
     expect(notes.posted.map((p) => p.id)).toEqual([5]);
     expect(svc.notificationText).toBe("Bağlı · yerel ağ");
     notificationsPort.reset();
+  });
+
+  it("sends a relaying worker's requests with the page's HTTP, reads it the token, and drops them at stop", async () => {
+    const seen: HttpRequest[] = [];
+    httpPort.set({
+      send: async (req) => {
+        seen.push(req);
+        if (req.url.endsWith("/held")) return new Promise(() => {});
+        return wholeResponse(200, new TextEncoder().encode('{"alerts":[]}'), {
+          "content-type": "application/json",
+        });
+      },
+    });
+    const store = new MemoryCredentialStore();
+    store.data.set("vision_token", "t0k");
+    credentialsPort.set(store);
+    const fw = new FakeWorker();
+    const svc = new (class extends WorkerForegroundService {
+      protected override relayNative = true;
+    })();
+    svc.init(settings(() => fw as unknown as Worker));
+    await svc.start();
+    expect(fw.toWorker[0]).toMatchObject({ relayNative: true });
+    const calls = new PageCalls(fw.scope);
+    const http = new RelayHttpClient(calls);
+    const res = await http.send({
+      method: "GET",
+      url: "http://127.0.0.1:8765/api/alerts/wait",
+      signal: new AbortController().signal,
+    });
+    expect(await res.text()).toBe('{"alerts":[]}');
+    expect(await new RelayCredentialStore(calls).read("vision_token")).toBe("t0k");
+    void http.send({
+      method: "GET",
+      url: "http://127.0.0.1:8765/held",
+      signal: new AbortController().signal,
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    vi.useFakeTimers();
+    const stopping = svc.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    await stopping;
+    expect(seen[1]!.signal!.aborted).toBe(true);
   });
 
   it("runs one service at a time under the service lock; the next takes over when the first stops", async () => {

@@ -5,7 +5,9 @@ import {
   type NotificationImportance,
   notificationsPort,
 } from "./notifications";
+import { PageRelay, type RelayMessage } from "./page_relay";
 import { definePort } from "./port";
+import { credentialsPort, httpPort } from "./ports";
 
 /**
  * The foreground service that runs the alert loop in an execution context of its own. In the
@@ -31,11 +33,34 @@ export interface ForegroundServiceSettings {
   allowWakeLock: boolean;
   allowWifiLock: boolean;
   autoRestart: boolean;
+  /** One of Android's foreground-service types, by its number in `FOREGROUND_SERVICE_TYPES`. */
   serviceType: number;
   smallIcon: string;
   /** Starts the service's execution context. */
   entry: () => Worker;
 }
+
+/**
+ * The foreground-service types as this facility numbers them: Android 14's list, in its order,
+ * from 0. The manifest declares the same type for the service (android:foregroundServiceType).
+ */
+export const FOREGROUND_SERVICE_TYPES = [
+  "camera",
+  "connectedDevice",
+  "dataSync",
+  "health",
+  "location",
+  "mediaPlayback",
+  "mediaProjection",
+  "microphone",
+  "phoneCall",
+  "remoteMessaging",
+  "shortService",
+  "specialUse",
+  "systemExempted",
+] as const;
+
+export type ForegroundServiceType = (typeof FOREGROUND_SERVICE_TYPES)[number];
 
 export interface ForegroundService {
   init(settings: ForegroundServiceSettings): void;
@@ -47,14 +72,18 @@ export interface ForegroundService {
 
 /** Messages between the page and the service's worker. */
 export type ServiceMessage =
-  /** To the worker, first: whether its notifications go through the page. */
-  | { type: "start"; relayNotifications: boolean }
+  /**
+   * To the worker, first: whether its notifications go through the page, and whether its HTTP
+   * and its credential reads do (where a worker reaches no native plugin).
+   */
+  | { type: "start"; relayNotifications: boolean; relayNative: boolean }
   | { type: "stop" }
   | { type: "stopped" }
   | { type: "notification"; title: string; text: string }
   /** From a worker that cannot post notifications itself (the Android web view). */
   | { type: "notify"; notification: LocalNotification }
-  | { type: "cancel"; id: number };
+  | { type: "cancel"; id: number }
+  | RelayMessage;
 
 /** What the service side's task handler is driven by. */
 export interface TaskHandler {
@@ -76,10 +105,13 @@ const STOP_GRACE_MS = 1500;
 export class WorkerForegroundService implements ForegroundService {
   protected settings: ForegroundServiceSettings | null = null;
   private worker: Worker | null = null;
+  private relay: PageRelay | null = null;
   /** The service notification's text as the worker last set it. */
   notificationText = "";
   /** The page posts the worker's notifications (where a worker has no notifications of its own). */
   protected relayNotifications = false;
+  /** The page sends the worker's requests and reads its credentials (the same reason). */
+  protected relayNative = false;
 
   init(settings: ForegroundServiceSettings): void {
     this.settings = settings;
@@ -94,8 +126,16 @@ export class WorkerForegroundService implements ForegroundService {
     const s = this.requireSettings();
     this.notificationText = s.text;
     const w = s.entry();
+    const relay = this.relayNative
+      ? new PageRelay(
+          { http: () => httpPort.get(), credentials: () => credentialsPort.get() },
+          (m, transfer) => w.postMessage(m, transfer ?? []),
+        )
+      : null;
+    this.relay = relay;
     w.onmessage = (e: MessageEvent) => {
       const m = e.data as ServiceMessage | null;
+      if (relay?.handle(m)) return;
       if (m?.type === "notification") {
         this.notificationText = m.text;
         void this.onNotification(m.title, m.text).catch(() => {});
@@ -114,10 +154,17 @@ export class WorkerForegroundService implements ForegroundService {
     w.onerror = (e) => {
       // A failed worker is as good as stopped: the next start makes a new one.
       e.preventDefault?.();
-      if (this.worker === w) this.worker = null;
+      if (this.worker === w) {
+        this.worker = null;
+        relay?.close();
+      }
     };
     this.worker = w;
-    w.postMessage({ type: "start", relayNotifications: this.relayNotifications } satisfies ServiceMessage);
+    w.postMessage({
+      type: "start",
+      relayNotifications: this.relayNotifications,
+      relayNative: this.relayNative,
+    } satisfies ServiceMessage);
   }
 
   async restart(): Promise<void> {
@@ -141,6 +188,8 @@ export class WorkerForegroundService implements ForegroundService {
       w.postMessage({ type: "stop" } satisfies ServiceMessage);
     });
     w.terminate();
+    this.relay?.close();
+    this.relay = null;
   }
 
   protected async onNotification(_title: string, _text: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { type BackAction, WebBackAction } from "./back_action";
 import { isNative } from "./capacitor";
 import type { CredentialStore } from "./credentials";
+import { CapacitorCredentialStore } from "./credentials_capacitor";
 import { WebCryptoCredentialStore } from "./credentials_web";
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "./http";
 import { type AppLifecycle, WebAppLifecycle } from "./lifecycle";
@@ -11,7 +12,12 @@ import { BroadcastTaskChannel, type TaskDataReceiver } from "./task_channel";
 
 /** The facilities every part of the app shares. Other facilities keep their slot in their own file. */
 export const preferencesPort = definePort<Preferences>(() => new Preferences(new IdbPreferenceBackend()));
-export const credentialsPort = definePort<CredentialStore>(() => new WebCryptoCredentialStore());
+// The Android app keeps them in the Keystore-backed store, taking over what the web view's held.
+export const credentialsPort = definePort<CredentialStore>(() =>
+  isNative()
+    ? new CapacitorCredentialStore(undefined, new WebCryptoCredentialStore())
+    : new WebCryptoCredentialStore(),
+);
 /** The native HTTP client, loaded with the first request (the browser build never fetches it). */
 class NativeHttpClient implements HttpClient {
   private client: Promise<HttpClient> | undefined;

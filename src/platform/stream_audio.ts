@@ -1,4 +1,6 @@
+import { HttpConnectError } from "./http";
 import { definePort } from "./port";
+import { FallbackStreamPlayer } from "./stream_audio_element";
 
 /** A player of a never-ending network audio stream. */
 export interface StreamAudioPlayer {
@@ -79,11 +81,14 @@ export class MseStreamPlayer implements StreamAudioPlayer {
     await new Promise<void>((resolve) =>
       this.media.addEventListener("sourceopen", () => resolve(), { once: true }),
     );
-    const res = await fetch(this.url, {
-      headers: this.headers,
-      signal: this.abort.signal,
-      cache: "no-store",
-    });
+    let res: Response;
+    try {
+      res = await fetch(this.url, { headers: this.headers, signal: this.abort.signal, cache: "no-store" });
+    } catch (e) {
+      if (this.abort.signal.aborted) throw e;
+      // No reply at all: refused, or a reply the page may not read (a server without CORS answers).
+      throw new HttpConnectError(e instanceof Error ? e.message : String(e));
+    }
     if (res.status !== 200 || !res.body) throw new Error(`Kamera sesi alınamadı (${res.status})`);
     const type = (res.headers.get("Content-Type") ?? "audio/mpeg").split(";")[0]!.trim();
     if (!MediaSource.isTypeSupported(type)) throw new Error(`Desteklenmeyen ses biçimi: ${type}`);
@@ -162,7 +167,7 @@ export class MseStreamPlayer implements StreamAudioPlayer {
 
 export class WebStreamAudio implements StreamAudio {
   create(url: string, headers: Record<string, string>): StreamAudioPlayer {
-    return new MseStreamPlayer(url, headers);
+    return new FallbackStreamPlayer(url, () => new MseStreamPlayer(url, headers));
   }
 }
 

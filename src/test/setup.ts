@@ -3,6 +3,7 @@ import { resetPanelMode } from "../panel/panel_mode";
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
+import { crossOriginPort, FakeCrossOrigin } from "../platform/cross_origin";
 import { FakeKeepAwake, keepAwakePort } from "../platform/keep_awake";
 import { FakeAppLifecycle } from "../platform/lifecycle";
 import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
@@ -46,6 +47,8 @@ beforeEach(() => {
   keepAwakePort.set(new FakeKeepAwake());
   panelChannelPort.set(new FakePanelChannel());
   systemBarsPort.set(new FakeSystemBars());
+  // every address counts as the page's own unless a test says otherwise
+  crossOriginPort.set(new FakeCrossOrigin());
   resetPanelMode();
 });
 

@@ -1,13 +1,15 @@
-import { type TestFakeName, testFakes } from "./test_fakes";
+import { OPT_IN_FAKES, type TestFakeName, testFakes } from "./test_fakes";
 import type { TovraTestHandle } from "./test_handle";
 
 /**
- * Installs the platform fakes the journey asked for (all when it named none) and puts the handle
- * on `window`. The entry point calls this before the app renders, and only in the test build.
+ * Installs the platform fakes the journey asked for (when it named none, all but the opt-in ones)
+ * and puts the handle on `window`. The entry point calls this before the app renders, and only in the test build.
  */
 export function installTestBuild(): TovraTestHandle {
   const asked = window.__tovraTestSetup?.fakes;
-  const names = (Object.keys(testFakes) as TestFakeName[]).filter((n) => !asked || asked.includes(n));
+  const names = (Object.keys(testFakes) as TestFakeName[]).filter((n) =>
+    asked ? asked.includes(n) : !OPT_IN_FAKES.includes(n),
+  );
   const unknown = (asked ?? []).filter((n) => !(n in testFakes));
   if (unknown.length > 0) throw new Error(`unknown test fakes: ${unknown.join(", ")}`);
   const fakes: Record<string, object> = {};

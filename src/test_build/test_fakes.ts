@@ -9,6 +9,7 @@ import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/spee
 import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
+import { installForwardingNativeHttp } from "./native_http_fake";
 
 /** The microphone and Bluetooth permissions answered by the journey; the others stay the platform's. */
 function microphonePermission() {
@@ -104,7 +105,16 @@ export const testFakes = {
     codeScannerPort.set(fake);
     return fake;
   },
+  /**
+   * Android's native HTTP (only when named): whole-body requests reach the server through the
+   * page's origin, which the journey forwards (`forwardApi`); streams stay on the page's fetch.
+   * `requests` lists the addresses asked for.
+   */
+  nativeHttp: installForwardingNativeHttp,
 } satisfies Record<string, () => object>;
+
+/** Fakes installed only when a journey names them: they change how the whole app reaches its server. */
+export const OPT_IN_FAKES: readonly TestFakeName[] = ["nativeHttp"];
 
 export type TestFakeName = keyof typeof testFakes;
 export type TestFakes = { [K in TestFakeName]: ReturnType<(typeof testFakes)[K]> };

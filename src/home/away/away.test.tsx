@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { PanelMode } from "../../panel/panel_mode";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { overlays } from "../../ui/overlays";
 import { snackBus } from "../../ui/snack";
-import { VisionApi } from "../../vision/api/vision_api";
 import { AwayBar, awayBarUi } from "./away";
 import type { AwayBarUi } from "./away_bar_state";
 import { showCountdown } from "./countdown_dialog";
@@ -15,10 +15,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
 });
 afterEach(async () => {
   overlays.closeAll();

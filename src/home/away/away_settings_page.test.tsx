@@ -3,21 +3,18 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { fakes } from "../../test/fakes";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import { overlays } from "../../ui/overlays";
 import type { JsonMap } from "../../vision/api/records";
-import { VisionApi } from "../../vision/api/vision_api";
 import { AwaySettingsPage } from "./away_settings_page";
 
 let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
 });
 afterEach(async () => {
   navigator.popAll();

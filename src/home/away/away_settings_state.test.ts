@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { overlays } from "../../ui/overlays";
 import { snackBus } from "../../ui/snack";
 import type { JsonMap } from "../../vision/api/records";
-import { VisionApi } from "../../vision/api/vision_api";
 import { _AwaySettingsPageState, type AwaySettingsUi } from "./away_settings_state";
 
 let s: Standin;
@@ -24,11 +24,7 @@ const ui: AwaySettingsUi = {
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  VisionApi.resetInstance();
-  const api = VisionApi.instance;
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
   snacks = [];
   offered = [];
   picked = undefined;

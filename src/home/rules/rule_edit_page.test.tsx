@@ -2,11 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import type { TimeOfDay } from "../../ui/pickers";
 import type { JsonMap } from "../../vision/api/records";
-import { VisionApi } from "../../vision/api/vision_api";
 import { RuleEditPage } from "./rule_edit_page";
 
 let s: Standin;
@@ -28,9 +28,7 @@ const OPTIONS: JsonMap = {
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
+  pairApi(s);
   picks = [];
 });
 afterEach(async () => {

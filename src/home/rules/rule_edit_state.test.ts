@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import type { TimeOfDay } from "../../ui/pickers";
 import { type SnackMessage, snackBus } from "../../ui/snack";
 import type { JsonMap } from "../../vision/api/records";
@@ -21,9 +22,7 @@ const pick: PickTime = async (initial) => {
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
+  pairApi(s);
   snacks = [];
   detach = snackBus.attach((m) => snacks.push(m));
   closed = [];

@@ -2,19 +2,17 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import { snackBus } from "../../ui/snack";
-import { VisionApi } from "../../vision/api/vision_api";
 import { EXAMPLES_TEXT, RulesPage } from "./rules_page";
 
 let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
+  pairApi(s);
 });
 afterEach(async () => {
   navigator.popAll();

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { codeScannerPort, FakeCodeScanner } from "../../platform/code_scanner";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
-import { VisionApi } from "../../vision/api/vision_api";
 import { AddDevicePage } from "./add_device_page";
 
 let s: Standin;
@@ -16,10 +16,7 @@ let launcher: FakeUrlLauncher;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
   scanner = new FakeCodeScanner();
   codeScannerPort.set(scanner);
   launcher = new FakeUrlLauncher();

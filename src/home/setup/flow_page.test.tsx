@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
-import { VisionApi } from "../../vision/api/vision_api";
 import { FlowPage } from "./flow_page";
 
 let s: Standin;
@@ -14,10 +14,7 @@ let launcher: FakeUrlLauncher;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
   launcher = new FakeUrlLauncher();
   urlLauncherPort.set(launcher);
 });

@@ -3,18 +3,15 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
-import { VisionApi } from "../../vision/api/vision_api";
 import { _forgetCameraNames, CameraLinkPicker, DeviceCameraView } from "./device_camera";
 
 let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.loaded = true;
+  pairApi(s, { loaded: true });
   _forgetCameraNames();
 });
 afterEach(async () => {

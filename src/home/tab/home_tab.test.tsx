@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { snackBus } from "../../ui/snack";
 import { VisionApi } from "../../vision/api/vision_api";
@@ -13,11 +14,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.camera = "bahce";
-  api.loaded = true;
+  pairApi(s, { camera: "bahce", loaded: true });
 });
 afterEach(async () => {
   vi.useRealTimers();

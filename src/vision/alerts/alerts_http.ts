@@ -47,7 +47,15 @@ export class AlertsHttp {
     );
     try {
       const exchange = (async () => {
-        const res = await this.http.send({ method: "GET", url, headers, signal: controller.signal });
+        // The head time-out too: where the exchange is sent elsewhere (the Android page's native
+        // HTTP, which cannot be cancelled), a silent connection is dropped there as well.
+        const res = await this.http.send({
+          method: "GET",
+          url,
+          headers,
+          timeoutMs,
+          signal: controller.signal,
+        });
         return { status: res.status, bytes: await res.bytes() };
       })();
       exchange.catch(() => {});

@@ -6,11 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { AlertImagePage, ClipPlayerPage, RecordingsPage } from "../../lazy_screens";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
-import { prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { colors } from "../../ui/colors";
 import { navigator } from "../../ui/navigator";
-import { VisionApi } from "../api/vision_api";
 import { _AlertsPageState, AlertsPage, alertTimeText } from "./alerts_page";
 
 let s: Standin;
@@ -32,8 +31,7 @@ const REPORT = {
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   launcher = new FakeUrlLauncher();
   urlLauncherPort.set(launcher);
 });

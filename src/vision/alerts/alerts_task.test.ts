@@ -3,6 +3,8 @@ import type { AlertControls } from "../../../standin/routes/alerts";
 import { alertRecord } from "../../../standin/seed/alerts";
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeHttpClient } from "../../platform/http";
+import { PageCalls, PageRelay, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
+import { httpPort } from "../../platform/ports";
 import { OUTAGE_NOTICE_ID, RECOVERY_NOTICE_ID, STATUS_REFUSED } from "./alerts_task";
 import { AlertsRig, passWait, until } from "./alerts_testing";
 
@@ -386,5 +388,60 @@ describe("the loop's other branches", () => {
     expect(rig.stored("alerts_unread")).toBe(2);
     expect(rig.notifications.posted).toEqual([]);
     expect(s.requests(/wait/).at(-1)!.rawQuery).toBe("after=6&timeout=25");
+  });
+});
+
+describe("on Android: the worker's requests and token through the page", () => {
+  /** The worker's end and the page's end of a real message channel, the page on the loopback client. */
+  function throughPage(rig: AlertsRig) {
+    const { port1: worker, port2: page } = new MessageChannel();
+    const relay = new PageRelay(
+      { http: () => httpPort.get(), credentials: () => rig.credentials },
+      (m, transfer) => page.postMessage(m, transfer ?? []),
+    );
+    page.addEventListener("message", (e) => relay.handle(e.data));
+    page.start();
+    worker.start();
+    const calls = new PageCalls(worker);
+    rig.http = new RelayHttpClient(calls);
+    rig.serviceCredentials = new RelayCredentialStore(calls, (ms, fn) => rig.clock.timer(ms, fn, "timeout"));
+    ports.push(worker, page);
+    return { pageGone: () => page.close(), calls };
+  }
+  const ports: MessagePort[] = [];
+  afterEach(() => {
+    for (const p of ports.splice(0)) p.close();
+  });
+
+  it("polls a server without cross-origin answers and shows an alert with its picture", async () => {
+    const s = await standin({ cors: false });
+    const rig = rigFor(s);
+    throughPage(rig);
+    await rig.start();
+    await holding(s);
+    expect(s.requests("/api/alerts/wait")[0]!.headers.authorization).toBe(`Bearer ${s.apiToken}`);
+    const a = controls(s).raise({ kind: "person", title: "Kapıda biri" });
+    await until(() => rig.alertIds().length === 1, "the alert");
+    expect(rig.alertIds()).toEqual([a.id]);
+    const shown = rig.notifications.posted[0]!;
+    expect(shown.style.kind).toBe("bigPicture");
+    const picture = shown.style.kind === "bigPicture" ? shown.style.picture : new Uint8Array();
+    expect([...picture.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(rig.stored("alerts_status")).toBe("Bağlı · yerel ağ");
+    // Ends while a poll is held, not while the next pass reads the token through the page.
+    await holding(s);
+  });
+
+  it("a page gone while a poll is held: the poll times out in the worker and the pass is an outage", async () => {
+    const s = await standin({ cors: false });
+    const rig = rigFor(s);
+    const { pageGone, calls } = throughPage(rig);
+    await rig.start();
+    await holding(s);
+    pageGone();
+    rig.clock.advance(40_000);
+    await until(() => rig.clock.waiting === 3000, "the back-off");
+    expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 3sn sonra tekrar");
+    expect(calls.inFlight).toBe(0);
   });
 });

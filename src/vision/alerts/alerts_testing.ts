@@ -1,5 +1,5 @@
 /** Test support for the alert service: a clock moved by hand and a rig around the handler. */
-import { MemoryCredentialStore } from "../../platform/credentials";
+import { type CredentialStore, MemoryCredentialStore } from "../../platform/credentials";
 import type { ServiceFacility, TaskHandler } from "../../platform/foreground_service";
 import type { HttpClient } from "../../platform/http";
 import { FakeNotifications, type LocalNotification } from "../../platform/notifications";
@@ -85,6 +85,8 @@ export class FakeServiceFacility implements ServiceFacility {
 export class AlertsRig {
   readonly backend = new MemoryPreferenceBackend();
   readonly credentials = new MemoryCredentialStore();
+  /** The store the service reads: the protected store itself, or a way to it (the Android page). */
+  serviceCredentials: CredentialStore = this.credentials;
   readonly notifications = new FakeNotifications();
   readonly data = new FakeTaskChannel();
   readonly clock = new FakeClock();
@@ -120,7 +122,7 @@ export class AlertsRig {
     const h = alertsStartCallback({
       service: this.service,
       prefs: this.prefs(),
-      credentials: this.credentials,
+      credentials: this.serviceCredentials,
       http: this.http,
       notifications: this.notifications,
       clock: this.clock,

@@ -7,6 +7,7 @@ import { type Standin, startStandin } from "../../../standin/server";
 import { AlertImagePage } from "../../lazy_screens";
 import { FakePermissions, permissionsPort } from "../../platform/permissions";
 import { fakes, prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import type { JsonMap } from "../api/records";
@@ -18,8 +19,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   _ChatMemory.reset();
   permissionsPort.set(new FakePermissions());
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { ClipPlayerPage } from "../../lazy_screens";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
-import { prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { fmtDayDots, shiftDays, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
@@ -21,8 +21,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   await VisionApi.instance.load();
   urlLauncherPort.set(new FakeUrlLauncher());
 });

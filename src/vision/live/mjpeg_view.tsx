@@ -1,19 +1,16 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { unreadableAcrossOrigins } from "../../platform/cross_origin";
 import type { HttpResponse } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort, lifecyclePort } from "../../platform/ports";
-import { useLongPress } from "../../ui/long_press";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
 import { MjpegFramer } from "./mjpeg_framer";
+import { MjpegImgView } from "./mjpeg_img_fallback";
+import { MjpegSurface, type Point } from "./mjpeg_surface";
 
 export type PictureFit = "contain" | "cover" | "fill";
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point };
 
 export interface MjpegViewProps {
   url: string;
@@ -94,6 +91,8 @@ export class _MjpegViewState extends ScreenState {
   paint: ((img: DecodedImage) => void) | null = null;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
+  /** The stream cannot be read across origins while its server answers. */
+  onUnreadable?: () => void;
 
   constructor(
     public url: string,
@@ -141,7 +140,12 @@ export class _MjpegViewState extends ScreenState {
       res = await httpPort
         .get()
         .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal, stream: true });
-    } catch {
+    } catch (e) {
+      // A server without CORS answers: the page cannot read the stream, an <img> can show it.
+      if ((await unreadableAcrossOrigins(e, url)) && this._gen === g && this.mounted) {
+        this.onUnreadable?.();
+        return;
+      }
       this._fail(g, msgConnect(url));
       return;
     }
@@ -291,13 +295,29 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
   painterOf(canvas)?.(img.source);
 }
 
-export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegViewProps) {
+/**
+ * The live picture of one camera. It reads the stream itself; when the page may not read it
+ * (a server without CORS answers) it shows the same address in an `<img>` instead.
+ */
+export function MjpegView(props: MjpegViewProps) {
+  const [viaImg, setViaImg] = useState(false);
+  if (viaImg) return <MjpegImgView {...props} />;
+  return <MjpegStreamView {...props} onUnreadable={() => setViaImg(true)} />;
+}
+
+function MjpegStreamView({
+  url,
+  fit = "contain",
+  onTap,
+  onLongPress,
+  onUnreadable,
+}: MjpegViewProps & { onUnreadable: () => void }) {
   const state = useScreenState(() => new _MjpegViewState(url, fit));
   state.onTap = onTap;
   state.onLongPress = onLongPress;
+  state.onUnreadable = onUnreadable;
   state.fit = fit;
   const canvas = useRef<HTMLCanvasElement>(null);
-  const down = useRef<{ x: number; y: number; W: number; H: number } | null>(null);
 
   useLayoutEffect(() => {
     state.paint = (img) => drawOn(canvas.current, img);
@@ -308,32 +328,13 @@ export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegVie
   }, [state]);
   useEffect(() => state.setUrl(url), [state, url]);
 
-  const press = useLongPress(
-    () => state.onLongPress?.(),
-    () => {
-      const d = down.current;
-      if (d) state._toImage({ x: d.x, y: d.y }, d.W, d.H);
-    },
-  );
   const hasImage = state._image !== null;
-  const error = state._error;
   return (
-    <Box
-      data-testid="mjpeg-view"
-      data-state={error ? "error" : hasImage ? "picture" : "connecting"}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        bgcolor: "#000",
-        overflow: "hidden",
-        touchAction: "manipulation",
-      }}
-      {...press}
-      onPointerDown={(e) => {
-        const r = e.currentTarget.getBoundingClientRect();
-        down.current = { x: e.clientX - r.left, y: e.clientY - r.top, W: r.width, H: r.height };
-        press.onPointerDown(e);
-      }}
+    <MjpegSurface
+      hasImage={hasImage}
+      error={state._error}
+      onTapAt={(p, W, H) => state._toImage(p, W, H)}
+      onLongPress={() => state.onLongPress?.()}
     >
       <canvas
         ref={canvas}
@@ -347,48 +348,6 @@ export function MjpegView({ url, fit = "contain", onTap, onLongPress }: MjpegVie
           visibility: hasImage ? "visible" : "hidden",
         }}
       />
-      {!hasImage && !error && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <CircularProgress size={24} thickness={(2 * 44) / 24} />
-        </Box>
-      )}
-      {error && (
-        <Box
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            justifyContent: "center",
-            alignItems: hasImage ? "flex-end" : "center",
-            pointerEvents: "none",
-          }}
-        >
-          <Box
-            data-testid="mjpeg-error"
-            sx={{
-              m: "8px",
-              px: "10px",
-              py: "6px",
-              borderRadius: "8px",
-              bgcolor: "rgba(0,0,0,0.54)",
-              color: "rgba(255,255,255,0.7)",
-              fontSize: 12,
-              textAlign: "center",
-              whiteSpace: "pre-line",
-            }}
-          >
-            {error}
-          </Box>
-        </Box>
-      )}
-    </Box>
+    </MjpegSurface>
   );
 }

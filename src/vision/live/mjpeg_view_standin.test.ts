@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cameraLiveControls } from "../../../standin/routes/camera_live";
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
+import { pairApi } from "../../test/paired_standin";
 import { VisionApi } from "../api/vision_api";
 import { _MjpegViewState, MSG_ENDED, MSG_UNAUTHORIZED, msgConnect, msgStatus } from "./mjpeg_view";
 
@@ -13,9 +14,7 @@ beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
   decoder = new FakeImageDecoder();
   imageDecoderPort.set(decoder);
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
+  pairApi(s);
 });
 afterEach(async () => {
   view?.dispose();

@@ -7,6 +7,7 @@ import { type Standin, startStandin } from "../../../standin/server";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { FakeStreamAudio, streamAudioPort } from "../../platform/stream_audio";
 import { fakes } from "../../test/fakes";
+import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import { snackBus } from "../../ui/snack";
@@ -23,10 +24,7 @@ beforeEach(async () => {
   imageDecoderPort.set(new FakeImageDecoder());
   audio = new FakeStreamAudio();
   streamAudioPort.set(audio);
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.camera = "bahce";
+  pairApi(s, { camera: "bahce" });
 });
 afterEach(async () => {
   imageDecoderPort.reset();

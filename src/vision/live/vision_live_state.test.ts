@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CameraLiveControls, cameraLiveControls } from "../../../standin/routes/camera_live";
 import { type Standin, startStandin } from "../../../standin/server";
+import { pairApi } from "../../test/paired_standin";
 import { type SnackMessage, snackBus } from "../../ui/snack";
-import { VisionApi } from "../api/vision_api";
 import { _VisionLivePageState, fpsChipText } from "./vision_live";
 import { personSubtitle } from "./vision_live_cards";
 
@@ -24,10 +24,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   s = await startStandin({ hosts: ["127.0.0.1"] });
   c = cameraLiveControls(s);
-  const api = VisionApi.resetInstance();
-  api.url = s.url;
-  api.token = s.apiToken;
-  api.camera = "bahce";
+  pairApi(s, { camera: "bahce" });
   snacks = [];
   detach = snackBus.attach((m) => snacks.push(m));
   page = null;

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import { VisionApi } from "../api/vision_api";
@@ -27,8 +28,7 @@ describe("ParkingTab", () => {
 
   it("shows the four pages once paired; a page is made on first show and kept alive", async () => {
     s = await startStandin({ hosts: ["127.0.0.1"] });
-    prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-    VisionApi.resetInstance();
+    savePairing(s);
     renderScreen(<ParkingTab />);
     const tabs = await screen.findAllByRole("tab");
     expect(tabs.map((t) => t.textContent)).toEqual(["Şimdi", "Hareketler", "Araçlar", "Rapor"]);

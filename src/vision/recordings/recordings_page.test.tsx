@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
-import { prefsWith } from "../../test/fakes";
+import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { shiftDays, today } from "../../ui/calendar_days";
 import { navigator } from "../../ui/navigator";
@@ -16,8 +16,7 @@ let s: Standin;
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  prefsWith({ vision_url: s.url, vision_token: s.apiToken, vision_camera: "bahce" });
-  VisionApi.resetInstance();
+  savePairing(s);
   await VisionApi.instance.load();
 });
 afterEach(async () => {

@@ -1,0 +1,138 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { cameraLiveControls } from "../standin/routes/camera_live";
+import { type Standin, startStandin } from "../standin/server";
+import { PHONE, pairDirectly, screenshot, setUpJourney, testHandle } from "./harness";
+
+/**
+ * The Android app against a server made for native clients: its REST requests go through native
+ * HTTP (played here by the test build's `nativeHttp`, which reaches the server through the app
+ * origin's forwarding), while the picture and sound streams stay on the web view, across origins,
+ * where the server answers no CORS questions.
+ */
+let server: Standin | null = null;
+const j = setUpJourney({ build: "test", forwardApi: () => server?.url ?? "http://127.0.0.1:9" });
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** Every media element the page started, as the journey reads them (a played element need not be in the page). */
+async function recordPlayedMedia(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { __played: HTMLMediaElement[] };
+    w.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+function lastPlayed(page: Page): Promise<{ src: string; paused: boolean; time: number } | null> {
+  return page.evaluate(() => {
+    const a = (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1);
+    return a ? { src: a.src, paused: a.paused, time: a.currentTime } : null;
+  });
+}
+
+describe("live picture and camera sound from a server without CORS", () => {
+  it("shows the stream in an <img>, maps taps on it, and plays the sound in an <audio>", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
+    const s = server;
+    const { page } = await j.open(PHONE, { fakes: ["nativeHttp"] });
+    await recordPlayedMedia(page);
+    await page.goto(j.app.url);
+    await pairDirectly(page, s);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+
+    const view = page.getByTestId("mjpeg-view");
+    await expect.poll(() => view.getAttribute("data-state"), { timeout: 15_000 }).toBe("picture");
+    const img = page.getByTestId("mjpeg-img");
+    const streamUrl = `${s.url}/api/cameras/bahce/stream.mjpg`;
+    expect((await img.getAttribute("src"))?.startsWith(streamUrl)).toBe(true);
+    expect(await page.getByTestId("mjpeg-canvas").count()).toBe(0);
+    // The reader's fetch, the no-cors question, then the <img>: three requests, one stream left open.
+    expect(s.requests("/api/cameras/bahce/stream.mjpg").map((r) => r.headers["sec-fetch-dest"])).toEqual([
+      "empty",
+      "empty",
+      "image",
+    ]);
+    await expect.poll(() => cameraLiveControls(s).openStreams.length).toBe(1);
+    // The picture moves: two captures of the picture a second apart differ.
+    const first = await img.screenshot();
+    await page.waitForTimeout(1000);
+    expect((await img.screenshot()).equals(first)).toBe(false);
+    // The REST side went the native way; the chips read from it are there.
+    await expect.poll(() => page.getByText("7.5 fps · 38 ms").isVisible()).toBe(true);
+    const native = await testHandle(page, (t) => t.fakes.nativeHttp!.requests.slice());
+    expect(native.some((u) => u.startsWith(`${s.url}/api/cameras/bahce`))).toBe(true);
+    await screenshot(page, "stream-fallback-img-phone");
+
+    // A tap on the picture's top left quarter reaches the server as a point of the picture.
+    const size = await img.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight]);
+    expect(size[0]).toBeGreaterThan(0);
+    const box = (await view.boundingBox())!;
+    const k = Math.min(box.width / size[0]!, box.height / size[1]!);
+    const top = (box.height - size[1]! * k) / 2;
+    await page.mouse.click(box.x + box.width / 4, box.y + top + (size[1]! * k) / 4);
+    await expect
+      .poll(() => s.requests("/api/cameras/bahce/tracking/target").length, { timeout: 5000 })
+      .toBe(1);
+    const point = JSON.parse(s.requests("/api/cameras/bahce/tracking/target")[0]!.bodyText);
+    expect(point.x).toBeCloseTo(0.25, 1);
+    expect(point.y).toBeCloseTo(0.25, 1);
+
+    // The sound: the reader's request with the client header is refused its preflight; the
+    // element plays the same address, and its position moves on.
+    await page.getByRole("button", { name: "Kamera sesini aç" }).click();
+    await expect
+      .poll(() => page.getByText("Kamera sesi açık (2-3 sn gecikmeli)").isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    const audioUrl = `${s.url}/api/cameras/bahce/audio?token=`;
+    const played = (await lastPlayed(page))!;
+    expect(played.src.startsWith(audioUrl)).toBe(true);
+    await page.waitForTimeout(2500);
+    const later = (await lastPlayed(page))!;
+    expect(later.paused).toBe(false);
+    expect(later.time).toBeGreaterThan(played.time + 1);
+    // Past the watchdog's ticks the sound is still the one element, never restarted.
+    await page.waitForTimeout(4000);
+    expect(await page.getByRole("button", { name: "Kamera sesini kapat" }).count()).toBe(1);
+    // The reader's request (with the client header), the no-cors question whether the server
+    // answers, and the one element's request (which cannot send the header).
+    const audio = s.requests("/api/cameras/bahce/audio");
+    expect(audio.map((r) => [r.headers["sec-fetch-mode"], r.headers["x-tovra-client"] ?? null])).toEqual([
+      ["cors", "android-app"],
+      ["no-cors", null],
+      ["no-cors", null],
+    ]);
+    expect(audio[2]!.headers["sec-fetch-dest"]).toBe("audio");
+
+    // Leaving the live page closes both streams.
+    await page.getByRole("tab", { name: "Olaylar" }).click();
+    await expect.poll(() => cameraLiveControls(s).openStreams.length, { timeout: 5000 }).toBe(0);
+  }, 60_000);
+
+  it("tells an <img> that gets no picture, and shows the picture once the camera is back", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
+    const s = server;
+    const cam = cameraLiveControls(s).cameras.get("bahce")!;
+    cam.streamStatus = 503;
+    const { page } = await j.open(PHONE, { fakes: ["nativeHttp"] });
+    await page.goto(j.app.url);
+    await pairDirectly(page, s);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId("mjpeg-error").textContent(), { timeout: 15_000 })
+      .toBe("Görüntü alınamadı, yeniden deneniyor…");
+    await screenshot(page, "stream-fallback-img-refused");
+    cam.streamStatus = null;
+    await expect
+      .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 10_000 })
+      .toBe("picture");
+    expect(await page.getByTestId("mjpeg-error").count()).toBe(0);
+  }, 60_000);
+});
