@@ -6,7 +6,7 @@ import NotificationsIcon from "@mui/icons-material/Notifications";
 import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import AppBar from "@mui/material/AppBar";
-import Badge from "@mui/material/Badge";
+import type { BadgeProps } from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -22,7 +22,7 @@ import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
 import { Hint } from "./ui/hint";
-import { whenIdle } from "./ui/lazy";
+import { lazyPart, whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
@@ -30,6 +30,17 @@ import { ScreenState, useScreenState } from "./ui/screen_state";
 import { AlertService } from "./vision/alerts/alerts_service";
 import { isMap } from "./vision/api/records";
 import { VisionApi } from "./vision/api/vision_api";
+import { prefetchConfirm } from "./vision/vision_common";
+
+/**
+ * MUI's badge comes with the first unread alert: until it is there the bell shows alone (the
+ * button's name already says the count).
+ */
+const Badge = lazyPart(
+  () => import("@mui/material/Badge"),
+  (m): ComponentType<BadgeProps> => m.default,
+  (props: BadgeProps) => props.children,
+);
 
 export interface TabSpec {
   label: string;
@@ -155,6 +166,8 @@ export function AnaEkran() {
   // The tab after the shown one is the likeliest next tap: its code comes while nothing else runs.
   const prefetchNext = tabs[tab + 1]?.prefetch;
   useEffect(() => (prefetchNext ? whenIdle(prefetchNext) : undefined), [prefetchNext]);
+  // the home tab's own questions (all lights off, unlock) should not wait for their code either
+  useEffect(() => whenIdle(() => void prefetchConfirm()), []);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.page }}>

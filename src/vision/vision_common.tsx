@@ -67,6 +67,11 @@ const ConfirmBody = lazyPart(
   (m) => m.ConfirmBody,
 );
 
+/** Fetches `confirm`'s body ahead, so the first question shows at once (the main screen asks when idle). */
+export function prefetchConfirm(): Promise<void> {
+  return ConfirmBody.prefetch();
+}
+
 export async function confirm(
   title: string,
   message: string,
