@@ -95,6 +95,11 @@ export function showSheet<T>(render: (close: Close<T>) => ReactNode, opts: Sheet
  */
 const frames = lazyModule(() => import("./overlay_frames"));
 
+/** Fetches the frames ahead of the first overlay (the host does so itself when idle). */
+export function prefetchOverlayFrames(): Promise<void> {
+  return frames.prefetch();
+}
+
 /** Says, in place of an overlay whose frame could not be loaded, what failed; offers a retry. */
 function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void }) {
   return (

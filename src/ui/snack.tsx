@@ -43,6 +43,11 @@ export const snackBus = new SnackBus();
 /** MUI's snack bar comes with the first message, or before it when the main thread is first idle. */
 const snackBar = lazyModule(() => import("./snack_bar"));
 
+/** Fetches the snack bar ahead of the first message (the host does so itself when idle). */
+export function prefetchSnackBar(): Promise<void> {
+  return snackBar.prefetch();
+}
+
 /** The one snack bar of the app; a new message replaces the one being shown. */
 export function SnackHost() {
   const [message, setMessage] = useState<SnackMessage | null>(null);

@@ -90,6 +90,11 @@ const AskTextBody = lazyPart(
   (m) => m.AskTextBody,
 );
 
+/** Fetches `askText`'s body ahead of its first use. */
+export function prefetchAskText(): Promise<void> {
+  return AskTextBody.prefetch();
+}
+
 /** One-line text dialog; the trimmed text (maybe empty), or undefined when cancelled. */
 export function askText(title: string, opts: { initial?: string } = {}): Promise<string | undefined> {
   return showDialog<string>(
