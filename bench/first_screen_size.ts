@@ -11,7 +11,7 @@
  * first screen, in its own thread), the scanner's wasm. Each file is gzipped on its own at level 9,
  * as a server or the app's own asset loader sends it.
  */
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, posix, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -65,9 +65,21 @@ export function staticImports(code: string): string[] {
 
 /** Sizes the first screen of the build in `dist`. */
 export function firstScreenSize(dist: string): FirstScreenSize {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const { scripts, styles } = pageAssets(html);
-  const seen = new Set<string>();
+  const { scripts, styles } = pageAssets(readFileSync(join(dist, "index.html"), "utf8"));
+  return sizeOf(dist, scripts, styles, new Set());
+}
+
+/**
+ * What a chunk that loads on first use adds to the first screen: the chunk whose name starts with
+ * `name` and what it imports statically, less the first screen's own files.
+ */
+export function laterChunkSize(dist: string, name: string, first: FirstScreenSize): FirstScreenSize {
+  const file = readdirSync(join(dist, "assets")).find((f) => f.startsWith(`${name}-`) && f.endsWith(".js"));
+  if (!file) throw new Error(`no chunk ${name}-….js in ${dist}/assets`);
+  return sizeOf(dist, [`/assets/${file}`], [], new Set(first.files.map((f) => f.file)));
+}
+
+function sizeOf(dist: string, scripts: string[], styles: string[], seen: Set<string>): FirstScreenSize {
   const files: SizedFile[] = [];
   const add = (address: string, follow: boolean) => {
     // addresses are root-relative ("/assets/x.js") or relative to the page ("./assets/x.js")
@@ -106,5 +118,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const dist = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), "..", "dist"));
   const size = firstScreenSize(dist);
   console.log(report(size));
+  // the home tab's tiles come with the server's first answer, fetched beside it
+  const tiles = laterChunkSize(dist, "home_tab_view", size);
+  console.log(
+    `${kB(tiles.gzip).padStart(10)} gzip ${kB(tiles.raw).padStart(10)} raw  + the home tab's tiles (${tiles.files.length} files, fetched at start beside the first request)`,
+  );
   if (size.gzip > FIRST_SCREEN_BUDGET_BYTES) process.exitCode = 1;
 }
