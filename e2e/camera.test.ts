@@ -60,6 +60,11 @@ describe("camera tab", () => {
     await expect
       .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 10_000 })
       .toBe("picture");
+    // The worker reads, decodes and draws; the page hears the picture's size and its figures.
+    expect(await page.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("worker");
+    await expect
+      .poll(async () => Number(await page.getByTestId("mjpeg-view").getAttribute("data-fps")))
+      .toBeGreaterThan(5);
     const first = await page.getByTestId("live-video").screenshot();
     await page.waitForTimeout(1000);
     const second = await page.getByTestId("live-video").screenshot();

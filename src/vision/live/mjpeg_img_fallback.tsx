@@ -166,6 +166,7 @@ export function MjpegImgView({ url, fit = "contain", onTap, onLongPress }: Mjpeg
   const g = state._gen;
   return (
     <MjpegSurface
+      drawnBy="img"
       hasImage={state._loaded}
       error={state._error}
       onTapAt={(p, W, H) =>

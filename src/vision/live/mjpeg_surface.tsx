@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, type Ref, useRef } from "react";
 import { useLongPress } from "../../ui/long_press";
 
 export interface Point {
@@ -19,6 +19,8 @@ export function MjpegSurface({
   onTapAt,
   onLongPress,
   children,
+  drawnBy,
+  viewRef,
 }: {
   hasImage: boolean;
   error: string | null;
@@ -27,6 +29,9 @@ export function MjpegSurface({
   onLongPress: () => void;
   /** The picture, filling the view. */
   children: ReactNode;
+  /** What draws the picture: the live worker, the page's own thread, or an `<img>`. */
+  drawnBy: "worker" | "page" | "img";
+  viewRef?: Ref<HTMLDivElement>;
 }) {
   const down = useRef<{ x: number; y: number; W: number; H: number } | null>(null);
   const {
@@ -39,8 +44,10 @@ export function MjpegSurface({
   });
   return (
     <Box
+      ref={viewRef}
       data-testid="mjpeg-view"
       data-state={error ? "error" : hasImage ? "picture" : "connecting"}
+      data-drawn-by={drawnBy}
       sx={{
         position: "absolute",
         inset: 0,

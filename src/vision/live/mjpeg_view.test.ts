@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type HttpClient,
-  HttpConnectError,
-  type HttpRequest,
-  type HttpResponse,
-  HttpTimeoutError,
-} from "../../platform/http";
+import { HttpTimeoutError } from "../../platform/http";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort } from "../../platform/ports";
 import { fakes } from "../../test/fakes";
+import { liveWorkersPort, WebLiveWorkers } from "./live_worker";
+import { type Call, cat, FakeLiveWorker, PART, ScriptedHttp, tinyJpeg } from "./mjpeg_testing";
 import {
   _MjpegViewState,
   MSG_BROKEN,
@@ -19,92 +15,6 @@ import {
   msgConnect,
   msgStatus,
 } from "./mjpeg_view";
-
-/** A tiny JPEG the fake decoder understands: SOI, a start-of-frame with the size, EOI. */
-function tinyJpeg(w: number, h: number, tag = 0): Uint8Array {
-  return Uint8Array.of(
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    h >> 8,
-    h & 255,
-    w >> 8,
-    w & 255,
-    1,
-    tag,
-    0,
-    0xff,
-    0xd9,
-  );
-}
-const PART = new TextEncoder().encode("--frame\r\nContent-Type: image/jpeg\r\n\r\n");
-const cat = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-
-/** One stream request the test answers by hand. */
-interface Call {
-  req: HttpRequest;
-  aborted: boolean;
-  answer(status: number): void;
-  refuse(e?: Error): void;
-  push(bytes: Uint8Array): void;
-  end(): void;
-  error(): void;
-}
-
-class ScriptedHttp implements HttpClient {
-  calls: Call[] = [];
-  send(req: HttpRequest): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => {
-      let ctrl!: ReadableStreamDefaultController<Uint8Array>;
-      const body = new ReadableStream<Uint8Array>({
-        start: (c) => {
-          ctrl = c;
-        },
-      });
-      const call: Call = {
-        req,
-        aborted: false,
-        answer: (status) =>
-          resolve({
-            status,
-            header: () => null,
-            body,
-            bytes: async () => new Uint8Array(),
-            text: async () => "",
-          }),
-        refuse: (e = new HttpConnectError("ECONNREFUSED")) => reject(e),
-        push: (b) => ctrl.enqueue(b),
-        end: () => ctrl.close(),
-        error: () => ctrl.error(new Error("reset")),
-      };
-      req.signal?.addEventListener("abort", () => {
-        call.aborted = true;
-        reject(new DOMException("aborted", "AbortError"));
-        try {
-          ctrl.error(new DOMException("aborted", "AbortError"));
-        } catch {
-          // already closed
-        }
-      });
-      this.calls.push(call);
-    });
-  }
-  get last(): Call {
-    return this.calls[this.calls.length - 1]!;
-  }
-}
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg?overlay=1&token=t";
 const URL_B = "http://127.0.0.1:9/api/cameras/kapi/stream.mjpg?overlay=1&token=t";
@@ -396,5 +306,134 @@ describe("tap mapping", () => {
     v._toImage({ x: 0, y: 25 }, 100, 100);
     v._toImage({ x: 50, y: 10 }, 100, 100);
     expect(taps).toEqual([{ x: 0, y: 0 }]);
+  });
+});
+
+describe("MjpegView on its worker", () => {
+  let worker: FakeLiveWorker;
+  let workers: FakeLiveWorker[];
+
+  /** A view whose canvas goes to a fake worker. */
+  async function openOnWorker(url = URL_A): Promise<_MjpegViewState> {
+    workers = [];
+    liveWorkersPort.set(
+      new WebLiveWorkers(
+        () => {
+          worker = new FakeLiveWorker();
+          workers.push(worker);
+          return worker;
+        },
+        () => true,
+      ),
+    );
+    const v = new _MjpegViewState(url);
+    v.attachCanvas({ transferControlToOffscreen: () => ({}) } as unknown as HTMLCanvasElement);
+    view = v.start();
+    await flush();
+    return v;
+  }
+  afterEach(() => liveWorkersPort.reset());
+
+  it("opens the address in the worker and reads nothing on this thread", async () => {
+    const v = await openOnWorker();
+    expect(v.drawnBy).toBe("worker");
+    expect(worker.opens).toEqual([{ url: URL_A, gen: v._gen }]);
+    expect(http.calls).toHaveLength(0);
+    worker.emit({ type: "picture", gen: v._gen, width: 64, height: 36 });
+    expect(v._image).toMatchObject({ width: 64, height: 36 });
+    expect(v._error).toBeNull();
+  });
+
+  it.each([
+    { name: "refusal", failure: { reason: "connect" as const }, text: msgConnect(URL_A) },
+    { name: "head time-out", failure: { reason: "timeout" as const }, text: msgConnect(URL_A) },
+    { name: "401", failure: { reason: "status" as const, status: 401 }, text: MSG_UNAUTHORIZED },
+    { name: "500", failure: { reason: "status" as const, status: 500 }, text: msgStatus(500) },
+    { name: "broken body", failure: { reason: "broken" as const }, text: MSG_BROKEN },
+    { name: "ended body", failure: { reason: "ended" as const }, text: MSG_ENDED },
+    { name: "stall", failure: { reason: "stalled" as const }, text: MSG_STALLED },
+  ])(
+    "words the worker's $name as the view does and retries on the same worker after 3 s",
+    async ({ failure, text }) => {
+      const v = await openOnWorker();
+      worker.emit({ type: "picture", gen: v._gen, width: 64, height: 36 });
+      worker.emit({ type: "failed", gen: v._gen, ...failure });
+      await flush();
+      expect(v._error).toBe(text);
+      // The last picture stays under the message.
+      expect(v._image?.width).toBe(64);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(worker.opens).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(worker.opens).toHaveLength(2);
+      expect(workers).toHaveLength(1);
+      expect(worker.messages.filter((m) => m.type === "canvas")).toHaveLength(1);
+      worker.emit({ type: "picture", gen: v._gen, width: 64, height: 36 });
+      expect(v._error).toBeNull();
+    },
+  );
+
+  it("ignores what the worker says of a connection that was replaced", async () => {
+    const v = await openOnWorker();
+    const old = v._gen;
+    v.setUrl(URL_B);
+    await flush();
+    expect(worker.opens.map((o) => o.url)).toEqual([URL_A, URL_B]);
+    worker.emit({ type: "failed", gen: old, reason: "ended" });
+    worker.emit({ type: "picture", gen: old, width: 8, height: 8 });
+    expect(v._error).toBeNull();
+    expect(v._image).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(worker.opens).toHaveLength(2);
+  });
+
+  it("closes the worker's connection in the background and opens one on return", async () => {
+    const { lifecycle } = fakes();
+    const v = await openOnWorker();
+    lifecycle.emit("resumed");
+    expect(worker.opens).toHaveLength(1);
+    lifecycle.emit("paused");
+    expect(worker.messages.at(-1)).toEqual({ type: "close" });
+    lifecycle.emit("resumed");
+    await flush();
+    expect(worker.opens).toHaveLength(2);
+    expect(worker.opens[1]!.gen).toBe(v._gen);
+    v.dispose();
+    view = null;
+    expect(worker.terminated).toBe(true);
+  });
+
+  it("maps taps with the size the worker told, and keeps the figures", async () => {
+    const v = await openOnWorker();
+    const taps: unknown[] = [];
+    v.onTap = (q) => taps.push(q);
+    const figures: unknown[] = [];
+    v.onFigures = (f) => figures.push(f);
+    worker.emit({ type: "picture", gen: v._gen, width: 100, height: 50 });
+    v._toImage({ x: 0, y: 25 }, 100, 100);
+    worker.emit({ type: "figures", gen: v._gen, fps: 12, latencyMs: 9 });
+    expect(taps).toEqual([{ x: 0, y: 0 }]);
+    expect(figures).toEqual([{ fps: 12, latencyMs: 9 }]);
+    expect(v._figures).toEqual({ fps: 12, latencyMs: 9 });
+  });
+
+  it("reads on this thread, on a fresh canvas, once the worker fails", async () => {
+    const v = await openOnWorker();
+    const key = v._canvasKey;
+    worker.fail();
+    expect(worker.terminated).toBe(true);
+    expect(v.drawnBy).toBe("page");
+    expect(v._canvasKey).toBe(key + 1);
+    // Nothing opens until the fresh canvas is on screen.
+    await flush();
+    expect(http.calls).toHaveLength(0);
+    v.attachCanvas({} as HTMLCanvasElement);
+    await flush();
+    expect(http.calls).toHaveLength(1);
+    http.last.answer(200);
+    http.last.push(tinyJpeg(32, 18));
+    await flush();
+    expect(v._image?.width).toBe(32);
+    expect(workers).toHaveLength(1);
   });
 });

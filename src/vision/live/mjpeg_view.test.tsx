@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { crossOriginPort, FakeCrossOrigin } from "../../platform/cross_origin";
 import type { HttpClient } from "../../platform/http";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort } from "../../platform/ports";
+import { liveWorkersPort, WebLiveWorkers } from "./live_worker";
+import { FakeLiveWorker } from "./mjpeg_testing";
 import { MjpegView } from "./mjpeg_view";
 
 const jpeg = (w: number, h: number) =>
@@ -43,6 +46,7 @@ afterEach(() => {
 });
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg";
+const URL_B = "http://127.0.0.1:9/api/cameras/kapi/stream.mjpg";
 
 describe("MjpegView layers", () => {
   it("shows the spinner, then the picture, then the message at the bottom over the picture", async () => {
@@ -103,5 +107,98 @@ describe("MjpegView layers", () => {
     expect(longs).toEqual([1]);
     expect(taps).toHaveLength(1);
     vi.useRealTimers();
+  });
+});
+
+describe("MjpegView drawn by its worker", () => {
+  let workers: FakeLiveWorker[];
+  let handedOver: HTMLCanvasElement[];
+  let pageReads: number;
+
+  beforeEach(() => {
+    workers = [];
+    handedOver = [];
+    pageReads = 0;
+    const send = httpPort.get().send;
+    httpPort.set({
+      send: (req) => {
+        pageReads++;
+        return send(req);
+      },
+    });
+    liveWorkersPort.set(
+      new WebLiveWorkers(
+        () => {
+          const w = new FakeLiveWorker();
+          workers.push(w);
+          return w;
+        },
+        () => true,
+      ),
+    );
+    Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", {
+      configurable: true,
+      value(this: HTMLCanvasElement) {
+        handedOver.push(this);
+        return {};
+      },
+    });
+  });
+  afterEach(() => {
+    liveWorkersPort.reset();
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen;
+  });
+
+  const lastOpen = () => workers[0]!.opens.at(-1)!;
+
+  it("hands its canvas over once, shows the worker's picture and figures, and ends the worker on close", async () => {
+    const { rerender, unmount } = render(<MjpegView url={URL_A} />);
+    const view = screen.getByTestId("mjpeg-view");
+    const canvas = screen.getByTestId("mjpeg-canvas");
+    expect(view.getAttribute("data-drawn-by")).toBe("worker");
+    expect(handedOver).toEqual([canvas]);
+    expect(workers[0]!.opens).toEqual([{ url: URL_A, gen: expect.any(Number) }]);
+    act(() => workers[0]!.emit({ type: "picture", gen: lastOpen().gen, width: 200, height: 100 }));
+    expect(view.getAttribute("data-state")).toBe("picture");
+    expect(canvas.style.visibility).toBe("visible");
+    act(() => workers[0]!.emit({ type: "figures", gen: lastOpen().gen, fps: 11.9, latencyMs: 14 }));
+    expect([view.getAttribute("data-fps"), view.getAttribute("data-latency-ms")]).toEqual(["11.9", "14"]);
+    // Another camera: the same worker and canvas.
+    rerender(<MjpegView url={URL_B} />);
+    await act(async () => {});
+    expect(lastOpen().url).toBe(URL_B);
+    expect(screen.getByTestId("mjpeg-canvas")).toBe(canvas);
+    expect(workers).toHaveLength(1);
+    expect(pageReads).toBe(0);
+    unmount();
+    expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it("shows the stream in an <img> when the worker may not read it across origins", async () => {
+    const origin = new FakeCrossOrigin();
+    origin.crossOrigin = true;
+    crossOriginPort.set(origin);
+    render(<MjpegView url={URL_A} />);
+    await act(async () => workers[0]!.emit({ type: "failed", gen: lastOpen().gen, reason: "connect" }));
+    expect(screen.getByTestId("mjpeg-img").getAttribute("src")).toBe(URL_A);
+    expect(screen.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("img");
+    expect(origin.asked).toEqual([URL_A]);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(pageReads).toBe(0);
+  });
+
+  it("draws on the page, on a new canvas, when the worker fails", async () => {
+    render(<MjpegView url={URL_A} />);
+    const first = screen.getByTestId("mjpeg-canvas");
+    act(() => workers[0]!.fail());
+    const second = screen.getByTestId("mjpeg-canvas") as HTMLCanvasElement;
+    expect(second).not.toBe(first);
+    expect(screen.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("page");
+    // The page's own reading: one picture, then the end of the body.
+    expect((await screen.findByTestId("mjpeg-error")).textContent).toBe("Akış bitti, yeniden bağlanılıyor…");
+    expect(pageReads).toBe(1);
+    expect([second.width, second.height]).toEqual([200, 100]);
+    expect(handedOver).toEqual([first]);
   });
 });

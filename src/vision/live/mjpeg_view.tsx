@@ -1,13 +1,22 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { unreadableAcrossOrigins } from "../../platform/cross_origin";
-import type { HttpResponse } from "../../platform/http";
+import { HttpConnectError, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort, lifecyclePort } from "../../platform/ports";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
+import { isHandedOver, type LiveWorkerLink, liveWorkersPort } from "./live_worker";
 import { MjpegFramer } from "./mjpeg_framer";
 import { MjpegImgView } from "./mjpeg_img_fallback";
+import {
+  type FromLiveWorker,
+  HEAD_TIMEOUT_MS,
+  type LiveFigures,
+  STALL_MS,
+  WATCHDOG_MS,
+} from "./mjpeg_protocol";
 import { MjpegSurface, type Point } from "./mjpeg_surface";
+import { FIGURES_MS, PictureFigures } from "./picture_figures";
 
 export type PictureFit = "contain" | "cover" | "fill";
 export type { Point };
@@ -19,10 +28,6 @@ export interface MjpegViewProps {
   onLongPress?: () => void;
 }
 
-const HEAD_TIMEOUT_MS = 10_000;
-const WATCHDOG_MS = 3_000;
-/** A connection without a complete picture for longer than this counts as stalled. */
-const STALL_MS = 10_000;
 const RETRY_MS = 3_000;
 
 export const MSG_UNAUTHORIZED = "Yetkisiz: yeniden eşleştirin (⚙)";
@@ -73,7 +78,19 @@ export function mapTap(p: Point, fit: PictureFit, W: number, H: number, w: numbe
   };
 }
 
-/** The live picture of one camera: its own connection, framing, newest-only decoding, retries. */
+/** What the view knows of a picture drawn by its worker: its size (taps are mapped with it). */
+function drawnElsewhere(width: number, height: number): DecodedImage {
+  return { width, height, source: null, close() {} };
+}
+
+/**
+ * The live picture of one camera: its own connection, framing, newest-only decoding, retries.
+ *
+ * Where the browser allows, a worker does the reading, cutting, decoding and drawing on the
+ * canvas handed over to it (`_link`), and this state only hears of changes: a connection's first
+ * picture and its size, a failure, the figures. Elsewhere (and in tests without a canvas) it does
+ * all of it on the page's thread. Messages, retries and lifecycle are the same either way.
+ */
 export class _MjpegViewState extends ScreenState {
   _client: AbortController | null = null;
   _sub: { cancel(): void } | null = null;
@@ -84,11 +101,26 @@ export class _MjpegViewState extends ScreenState {
   _decoding = false;
   _pending: Uint8Array | null = null;
   private _pendingGen = -1;
+  private _pendingAt = 0;
   _retry: (() => void) | null = null;
   _watchdog: (() => void) | null = null;
   _lastFrame = Date.now();
+  /** The worker drawing on the canvas, while there is one. */
+  _link: LiveWorkerLink | null = null;
+  /** A connection is open through the worker. */
+  _linkOpen = false;
+  /** The canvas element on screen; a new key renders a fresh one (a handed-over one is spent). */
+  _canvas: HTMLCanvasElement | null = null;
+  _canvasKey = 0;
+  private _awaitingCanvas = false;
+  /** Pictures per second and the median latency of the last second; null before the first. */
+  _figures: LiveFigures | null = null;
+  private _pageFigures: PictureFigures | null = null;
+  private _figuresTimer: (() => void) | null = null;
   /** Draws a new picture at once, without a render of the component. */
   paint: ((img: DecodedImage) => void) | null = null;
+  /** Hears the figures (about once a second), without a render of the component. */
+  onFigures: ((f: LiveFigures) => void) | null = null;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
   /** The stream cannot be read across origins while its server answers. */
@@ -105,7 +137,7 @@ export class _MjpegViewState extends ScreenState {
     this.onDispose(
       lifecyclePort.get().listen((s) => {
         if (s === "resumed") {
-          if (this._client === null) void this._connect();
+          if (this._client === null && !this._linkOpen) void this._connect();
         } else {
           this._disconnect();
         }
@@ -116,9 +148,25 @@ export class _MjpegViewState extends ScreenState {
 
   override dispose(): void {
     this._disconnect();
+    this._link?.terminate();
+    this._link = null;
     this._image?.close();
     this._image = null;
     super.dispose();
+  }
+
+  /** The worker draws: "worker"; this thread draws: "page". */
+  get drawnBy(): "worker" | "page" {
+    return this._link ? "worker" : "page";
+  }
+
+  /** The canvas element on screen (rendered anew when its key changes). */
+  attachCanvas(canvas: HTMLCanvasElement | null): void {
+    this._canvas = canvas;
+    if (canvas && this._awaitingCanvas && this.mounted) {
+      this._awaitingCanvas = false;
+      void this._connect();
+    }
   }
 
   /** A new address reconnects; the same address again does nothing. */
@@ -128,12 +176,55 @@ export class _MjpegViewState extends ScreenState {
     if (this.mounted) void this._connect();
   }
 
+  /**
+   * The worker for this view's canvas, started on first use; null to work on this thread;
+   * "wait" while a fresh canvas is rendered in place of one that is spent.
+   */
+  private _worker(): LiveWorkerLink | null | "wait" {
+    if (this._link) return this._link;
+    if (this._awaitingCanvas) return "wait";
+    const canvas = this._canvas;
+    if (!canvas) return null;
+    if (isHandedOver(canvas)) {
+      // Its worker ended (a close and a new start): only a new canvas can be handed over.
+      this._freshCanvas();
+      return "wait";
+    }
+    const link = liveWorkersPort.get().start(canvas, (e) => this._onWorker(e));
+    if (link) {
+      this._link = link;
+      this.changed();
+    }
+    return link;
+  }
+
+  private _freshCanvas(): void {
+    this._canvas = null;
+    this._awaitingCanvas = true;
+    this._canvasKey++;
+    this.changed();
+  }
+
   async _connect(): Promise<void> {
     this._disconnect();
     const g = this._gen;
+    const url = this.url;
+    const worker = this._worker();
+    if (worker === "wait") return;
+    if (worker) {
+      try {
+        new URL(url);
+      } catch {
+        this._fail(g, msgConnect(url));
+        return;
+      }
+      this._linkOpen = true;
+      this._lastFrame = Date.now();
+      worker.open(url, g);
+      return;
+    }
     const client = new AbortController();
     this._client = client;
-    const url = this.url;
     let res: HttpResponse;
     try {
       new URL(url);
@@ -141,12 +232,7 @@ export class _MjpegViewState extends ScreenState {
         .get()
         .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal, stream: true });
     } catch (e) {
-      // A server without CORS answers: the page cannot read the stream, an <img> can show it.
-      if ((await unreadableAcrossOrigins(e, url)) && this._gen === g && this.mounted) {
-        this.onUnreadable?.();
-        return;
-      }
-      this._fail(g, msgConnect(url));
+      void this._connectFailed(g, e, url);
       return;
     }
     if (this._gen !== g) {
@@ -155,12 +241,16 @@ export class _MjpegViewState extends ScreenState {
     }
     if (res.status !== 200) {
       void res.body?.cancel().catch(() => {});
-      this._fail(g, res.status === 401 ? MSG_UNAUTHORIZED : msgStatus(res.status));
+      this._statusFailed(g, res.status);
       return;
     }
     this._lastFrame = Date.now();
     this._watchdog = this.every(WATCHDOG_MS, () => {
       if (Date.now() - this._lastFrame > STALL_MS) this._fail(g, MSG_STALLED);
+    });
+    this._pageFigures = new PictureFigures(performance.now());
+    this._figuresTimer = this.every(FIGURES_MS, () => {
+      if (this._pageFigures) this._setFigures(this._pageFigures.take(performance.now()));
     });
     if (!res.body) {
       this._fail(g, MSG_ENDED);
@@ -185,6 +275,68 @@ export class _MjpegViewState extends ScreenState {
     }
   }
 
+  /** No reply head (either thread): `e` tells a refusal from a time-out. */
+  async _connectFailed(g: number, e: unknown, url: string): Promise<void> {
+    // A server without CORS answers: the page cannot read the stream, an <img> can show it.
+    if ((await unreadableAcrossOrigins(e, url)) && this._gen === g && this.mounted) {
+      this.onUnreadable?.();
+      return;
+    }
+    this._fail(g, msgConnect(url));
+  }
+
+  _statusFailed(g: number, status: number): void {
+    this._fail(g, status === 401 ? MSG_UNAUTHORIZED : msgStatus(status));
+  }
+
+  /** What the worker tells about connection `e.gen`; answers of an older connection are dropped. */
+  _onWorker(e: FromLiveWorker): void {
+    if (!this.mounted) return;
+    if (e.type === "unavailable") {
+      // The worker could not draw: this thread takes over, on a fresh canvas.
+      this._disconnect();
+      this._link = null;
+      this._freshCanvas();
+      return;
+    }
+    if (e.gen !== this._gen || !this._linkOpen) return;
+    switch (e.type) {
+      case "picture":
+        this._lastFrame = Date.now();
+        this._show(drawnElsewhere(e.width, e.height));
+        return;
+      case "figures":
+        this._setFigures({ fps: e.fps, latencyMs: e.latencyMs });
+        return;
+      case "failed":
+        switch (e.reason) {
+          case "connect":
+            void this._connectFailed(e.gen, new HttpConnectError("no reply"), this.url);
+            return;
+          case "timeout":
+            void this._connectFailed(e.gen, new HttpTimeoutError("live picture"), this.url);
+            return;
+          case "status":
+            this._statusFailed(e.gen, e.status ?? 0);
+            return;
+          case "broken":
+            this._fail(e.gen, MSG_BROKEN);
+            return;
+          case "ended":
+            this._fail(e.gen, MSG_ENDED);
+            return;
+          case "stalled":
+            this._fail(e.gen, MSG_STALLED);
+            return;
+        }
+    }
+  }
+
+  private _setFigures(f: LiveFigures): void {
+    this._figures = f;
+    this.onFigures?.(f);
+  }
+
   _fail(g: number, text: string): void {
     if (g !== this._gen || !this.mounted) return;
     this._disconnect();
@@ -203,10 +355,15 @@ export class _MjpegViewState extends ScreenState {
     this._retry = null;
     this._watchdog?.();
     this._watchdog = null;
+    this._figuresTimer?.();
+    this._figuresTimer = null;
+    this._pageFigures = null;
     this._sub?.cancel();
     this._sub = null;
     this._client?.abort();
     this._client = null;
+    if (this._linkOpen) this._link?.close();
+    this._linkOpen = false;
     this._buf.clear();
     this._pending = null;
   }
@@ -216,29 +373,34 @@ export class _MjpegViewState extends ScreenState {
     const pictures = this._buf.push(chunk);
     if (pictures.length === 0) return;
     this._lastFrame = Date.now();
-    void this._decode(pictures[pictures.length - 1]!, g);
+    void this._decode(pictures[pictures.length - 1]!, g, performance.now());
   }
 
-  async _decode(picture: Uint8Array, g: number): Promise<void> {
+  async _decode(picture: Uint8Array, g: number, arrivedAt = performance.now()): Promise<void> {
     if (this._decoding) {
       this._pending = picture;
       this._pendingGen = g;
+      this._pendingAt = arrivedAt;
       return;
     }
     let next: Uint8Array | null = picture;
     let gen = g;
+    let at = arrivedAt;
     while (next) {
       this._decoding = true;
       try {
         const img = await imageDecoderPort.get().decode(next);
-        if (this.mounted && gen === this._gen) this._show(img);
-        else img.close();
+        if (this.mounted && gen === this._gen) {
+          this._show(img);
+          this._pageFigures?.record(at, performance.now());
+        } else img.close();
       } catch {
         // An undecodable picture is skipped; the previous one stays.
       }
       this._decoding = false;
       next = this._pending;
       gen = this._pendingGen;
+      at = this._pendingAt;
       this._pending = null;
       if (next && !(this.mounted && gen === this._gen)) next = null;
     }
@@ -249,7 +411,7 @@ export class _MjpegViewState extends ScreenState {
     const layersChange = old === null || this._error !== null;
     this._image = img;
     this._error = null;
-    this.paint?.(img);
+    if (img.source !== null) this.paint?.(img);
     if (layersChange) this.changed();
     old?.close();
   }
@@ -289,7 +451,8 @@ function painterOf(canvas: HTMLCanvasElement): Painter | null {
 }
 
 function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): void {
-  if (!canvas || !img) return;
+  // A picture drawn by the worker has no pixels here; a handed-over canvas takes none from here.
+  if (!canvas || !img || img.source === null || isHandedOver(canvas)) return;
   if (canvas.width !== img.width) canvas.width = img.width;
   if (canvas.height !== img.height) canvas.height = img.height;
   painterOf(canvas)?.(img.source);
@@ -318,26 +481,46 @@ function MjpegStreamView({
   state.onUnreadable = onUnreadable;
   state.fit = fit;
   const canvas = useRef<HTMLCanvasElement>(null);
+  const view = useRef<HTMLDivElement>(null);
+  const canvasKey = state._canvasKey;
 
   useLayoutEffect(() => {
     state.paint = (img) => drawOn(canvas.current, img);
-    drawOn(canvas.current, state._image);
+    // The figures go straight onto the element: they change every second and render nothing.
+    state.onFigures = (f) => {
+      view.current?.setAttribute("data-fps", String(f.fps));
+      view.current?.setAttribute("data-latency-ms", f.latencyMs === null ? "" : String(f.latencyMs));
+    };
     return () => {
       state.paint = null;
+      state.onFigures = null;
     };
   }, [state]);
+  // Called before the state starts, so its first connection knows the canvas; a fresh canvas
+  // (a new key) reconnects.
+  const canvasRef = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      canvas.current = el;
+      state.attachCanvas(el);
+      drawOn(el, state._image);
+    },
+    [state],
+  );
   useEffect(() => state.setUrl(url), [state, url]);
 
   const hasImage = state._image !== null;
   return (
     <MjpegSurface
+      viewRef={view}
+      drawnBy={state.drawnBy}
       hasImage={hasImage}
       error={state._error}
       onTapAt={(p, W, H) => state._toImage(p, W, H)}
       onLongPress={() => state.onLongPress?.()}
     >
       <canvas
-        ref={canvas}
+        key={canvasKey}
+        ref={canvasRef}
         data-testid="mjpeg-canvas"
         style={{
           position: "absolute",
