@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import type { AlertControls } from "../standin/routes/alerts";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, readPrefs, screenshot, setUpJourney } from "./harness";
 
@@ -16,11 +17,18 @@ afterEach(async () => {
 
 const tile = (page: Page, id: string) => page.getByTestId(`tile-${id}`).first();
 
+/** The live picture's pixels, as the canvas holds them. */
+function canvasPixels(page: Page): Promise<string> {
+  return page.getByTestId("mjpeg-canvas").evaluate((c: HTMLCanvasElement) => c.toDataURL("image/png"));
+}
+
 describe("a real server without CORS, through the app origin's forwarding", () => {
-  it("pairs with the forwarding address and runs the home tab through it", async () => {
+  it("runs the main road through it: pairing, a home tile, the live picture, an alert", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cameraCount: 2, cors: false });
     const s = server;
-    const { page } = await j.open(PHONE);
+    const alerts = s.controls.alerts as AlertControls;
+    const { page, context } = await j.open(PHONE);
+    await context.grantPermissions(["notifications"], { origin: j.app.url });
     const crossOrigin: string[] = [];
     page.on("request", (r) => {
       if (!r.url().startsWith(j.app.url)) crossOrigin.push(r.url());
@@ -47,6 +55,25 @@ describe("a real server without CORS, through the app origin's forwarding", () =
     expect(s.requests("/api/home/call").map((r) => JSON.parse(r.bodyText))).toEqual([
       { entity_id: "light.salon_tavan", action: "toggle" },
     ]);
+
+    // The live picture moves, read by the app itself (no <img>): through the forwarding it is on the page's origin.
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    const view = page.getByTestId("mjpeg-view");
+    await expect.poll(() => view.getAttribute("data-state"), { timeout: 10000 }).toBe("picture");
+    const first = await canvasPixels(page);
+    await expect.poll(() => canvasPixels(page), { timeout: 5000 }).not.toBe(first);
+    expect(await page.getByTestId("mjpeg-img").count()).toBe(0);
+    expect(s.requests("/api/cameras/bahce/stream.mjpg").length).toBeGreaterThanOrEqual(1);
+
+    // An alert raised on the server reaches the badge through the worker's long poll.
+    await expect.poll(() => alerts.waiting(), { timeout: 15000 }).toBe(1);
+    alerts.raise({ kind: "person", title: "Bahçede tanınmayan kişi" });
+    await expect
+      .poll(() => page.getByRole("button", { name: "Bildirimler (1 okunmamış)" }).count(), { timeout: 10000 })
+      .toBe(1);
+    expect(await page.getByTestId("inbox-badge").textContent()).toContain("1");
+    await screenshot(page, "real-server-alert-phone");
+
     // Everything went to the page's own origin; the server never saw a browser's origin.
     expect(crossOrigin).toEqual([]);
     expect(s.requests().filter((r) => r.headers.origin !== undefined)).toEqual([]);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
-import { PHONE, pairDirectly, screenshot, setUpJourney, testHandle } from "./harness";
+import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET, testHandle } from "./harness";
 
 /**
  * The Android app against a server made for native clients: its REST requests go through native
@@ -115,6 +115,21 @@ describe("live picture and camera sound from a server without CORS", () => {
     await page.getByRole("tab", { name: "Olaylar" }).click();
     await expect.poll(() => cameraLiveControls(s).openStreams.length, { timeout: 5000 }).toBe(0);
   }, 60_000);
+
+  it("fits the <img> picture on a tablet as the stream reader's", async () => {
+    server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
+    const { page } = await j.open(TABLET, { fakes: ["nativeHttp"] });
+    await page.goto(j.app.url);
+    await pairDirectly(page, server);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 15_000 })
+      .toBe("picture");
+    expect(await page.getByTestId("mjpeg-img").evaluate((e) => getComputedStyle(e).objectFit)).toBe(
+      "contain",
+    );
+    await screenshot(page, "stream-fallback-img-tablet");
+  });
 
   it("tells an <img> that gets no picture, and shows the picture once the camera is back", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
