@@ -116,7 +116,7 @@ describe("live picture and camera sound from a server without CORS", () => {
     await expect.poll(() => cameraLiveControls(s).openStreams.length, { timeout: 5000 }).toBe(0);
   }, 60_000);
 
-  it("fits the <img> picture on a tablet as the stream reader's", async () => {
+  it("fits the <img> picture on a tablet as the stream reader's, and tells a server gone", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
     const { page } = await j.open(TABLET, { fakes: ["nativeHttp"] });
     await page.goto(j.app.url);
@@ -129,7 +129,14 @@ describe("live picture and camera sound from a server without CORS", () => {
       "contain",
     );
     await screenshot(page, "stream-fallback-img-tablet");
-  });
+    // The server goes away while its picture shows: the <img> tells nothing, the check of the
+    // server's root address does.
+    await server.close();
+    server = null;
+    await expect
+      .poll(() => page.getByTestId("mjpeg-error").textContent(), { timeout: 20_000 })
+      .toContain("Sunucuya bağlanılamadı, yeniden deneniyor…");
+  }, 40_000);
 
   it("tells an <img> that gets no picture, and shows the picture once the camera is back", async () => {
     server = await startStandin({ hosts: ["127.0.0.1"], cors: false });

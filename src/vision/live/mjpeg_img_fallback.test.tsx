@@ -10,6 +10,7 @@ import { MjpegView, MSG_STALLED, msgConnect } from "./mjpeg_view";
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg?token=t1";
 const URL_B = "http://127.0.0.1:9/api/cameras/kapi/stream.mjpg?token=t1";
+const ROOT = "http://127.0.0.1:9/";
 
 let origin: FakeCrossOrigin;
 let failure: unknown;
@@ -50,11 +51,11 @@ function loadPicture(el: HTMLImageElement, w = 200, h = 100) {
 
 describe("MjpegView when the page may not read the stream", () => {
   it.each([
-    ["a failed connection to another origin whose server answers", true, true, "connect", true],
-    ["a failed connection on the page's own origin", false, true, "connect", false],
-    ["another origin where no server answers", true, false, "connect", false],
-    ["a time-out of the head", true, true, "timeout", false],
-  ])("%s: <img> %s", async (_name, cross, reachable, kind, viaImg) => {
+    ["a failed connection to another origin whose server answers", true, true, true, "connect"],
+    ["a failed connection on the page's own origin", false, false, true, "connect"],
+    ["another origin where no server answers", false, true, false, "connect"],
+    ["a time-out of the head", false, true, true, "timeout"],
+  ])("%s: shown in an <img> %s", async (_name, viaImg, cross, reachable, kind) => {
     origin.crossOrigin = cross;
     origin.reachable = reachable;
     if (kind === "timeout") failure = new HttpTimeoutError(URL_A);
@@ -103,10 +104,30 @@ describe("MjpegView when the page may not read the stream", () => {
     fireEvent.pointerDown(view, { clientX: 100, clientY: 150 });
     fireEvent.pointerUp(view, { clientX: 100, clientY: 150 });
     expect(taps).toEqual([{ x: 0.25, y: 0.25 }]);
-    // The watchdog leaves a picture that came alone: an <img> cannot tell a still one.
-    await flush(30_000);
+    // While the server answers, the picture stays (an <img> cannot tell a still one); it is asked
+    // at its root address, which opens no stream, at the first watchdog tick 10 s after the last time.
+    await flush(25_000);
     expect(state()).toBe("picture");
     expect(sent).toBe(1);
+    expect(origin.asked).toEqual([URL_A, ROOT, ROOT]);
+  });
+
+  it("tells a server gone while its picture shows, and reconnects once it answers again", async () => {
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    const first = img()!;
+    loadPicture(first);
+    origin.reachable = false;
+    await flush(9000);
+    expect(state()).toBe("picture");
+    await flush(3000);
+    expect(message()).toBe(msgConnect(URL_A));
+    expect(first.hasAttribute("src")).toBe(false);
+    origin.reachable = true;
+    await flush(3000);
+    loadPicture(img()!);
+    expect(state()).toBe("picture");
+    expect(img()).not.toBe(first);
   });
 
   it.each([

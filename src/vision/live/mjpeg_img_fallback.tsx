@@ -17,6 +17,8 @@ const WATCHDOG_MS = 3_000;
 const STALL_MS = 10_000;
 const RETRY_MS = 3_000;
 const PROBE_TIMEOUT_MS = 5_000;
+/** How often a showing `<img>` asks whether its server still answers (it cannot see a frozen picture). */
+const CHECK_MS = 10_000;
 
 /** The `<img>` failed while the server answers: it cannot tell why (a status is not readable). */
 export const MSG_IMG_FAILED = "Görüntü alınamadı, yeniden deneniyor…";
@@ -29,9 +31,12 @@ export const MSG_IMG_FAILED = "Görüntü alınamadı, yeniden deneniyor…";
  * with the first picture of a connection (the progress circle and the message give way, the
  * natural size maps taps); `error` comes when the address answers no picture (a refusal, a
  * status, a server gone before the first picture): the message, then a retry every 3 s; a
- * connection without its first picture for 10 s is stalled and retried. What it cannot tell: a
- * picture that stops moving or a stream that ends after the first picture (no event fires, and a
- * picture of another origin cannot be read back to compare), and the status of a refusal.
+ * connection without its first picture for 10 s is stalled and retried; while a picture shows,
+ * the server is asked every 10 s whether it still answers (a question that needs no CORS, to its
+ * root address, which opens no stream), and a server gone is told and retried. What it cannot
+ * tell: a picture that stops moving or a stream that ends while the server still answers (no
+ * event fires, and a picture of another origin cannot be read back to compare), and the status
+ * of a refusal.
  *
  * Every attempt is a new element: a connection that failed or was closed is never reused from
  * the page's image cache, so each retry opens its own.
@@ -48,6 +53,9 @@ export class _MjpegImgState extends ScreenState {
   _retry: (() => void) | null = null;
   _watchdog: (() => void) | null = null;
   _opened = Date.now();
+  /** When the server was last asked whether it still answers. */
+  _checked = 0;
+  _checking = false;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
 
@@ -89,7 +97,12 @@ export class _MjpegImgState extends ScreenState {
     this._src = this.url;
     this._opened = Date.now();
     this._watchdog = this.every(WATCHDOG_MS, () => {
-      if (!this._loaded && Date.now() - this._opened > STALL_MS) this._fail(g, MSG_STALLED);
+      const now = Date.now();
+      if (!this._loaded) {
+        if (now - this._opened > STALL_MS) this._fail(g, MSG_STALLED);
+      } else if (!this._checking && now - this._checked >= CHECK_MS) {
+        void this._checkServer(g);
+      }
     });
     this.changed();
   }
@@ -123,10 +136,25 @@ export class _MjpegImgState extends ScreenState {
   /** The element showed the first picture of connection g. */
   _onLoad(g: number): void {
     if (g !== this._gen || this._loaded) return;
+    this._checked = Date.now();
     this.update(() => {
       this._loaded = true;
       this._error = null;
     });
+  }
+
+  /** A picture shows on connection g: is its server still there? */
+  async _checkServer(g: number): Promise<void> {
+    this._checking = true;
+    this._checked = Date.now();
+    const url = this.url;
+    try {
+      if (!(await crossOriginPort.get().answers(serverRoot(url), PROBE_TIMEOUT_MS))) {
+        this._fail(g, msgConnect(url));
+      }
+    } finally {
+      this._checking = false;
+    }
   }
 
   /** The element gave up on connection g: a server that still answers refused the picture. */
@@ -142,6 +170,15 @@ export class _MjpegImgState extends ScreenState {
     if (!this._loaded || !this.onTap) return;
     const q = mapTap(p, this.fit, W, H, w, h);
     if (q) this.onTap(q);
+  }
+}
+
+/** The server's root address: asking it opens no stream. */
+function serverRoot(url: string): string {
+  try {
+    return `${new URL(url).origin}/`;
+  } catch {
+    return url;
   }
 }
 
