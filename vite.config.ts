@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { apiForward, forwardTarget } from "./scripts/api_forward.ts";
+import { muiWithoutCssVars } from "./scripts/mui_without_css_vars.ts";
 
 /**
  * `TOVRA_SERVER=<address>` forwards "/api/" of the app's own origin to that Tovra Vision server
@@ -20,7 +21,7 @@ function forwardToServer(address: string | undefined): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...forwardToServer(process.env.TOVRA_SERVER)],
+  plugins: [react(), muiWithoutCssVars(), ...forwardToServer(process.env.TOVRA_SERVER)],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   // The test build (`--mode e2e`, platform fakes inside) never lands where the app is served from.

@@ -4,7 +4,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "standin/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "bench/first_screen_size.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,

@@ -37,7 +37,8 @@ describe("known people", () => {
 
     await page.getByRole("button", { name: "Bilinmeyen 5 menüsü" }).click();
     await page.getByRole("menuitem", { name: "İsim ver" }).click();
-    expect(await page.getByText("Bu kişi kim?").count()).toBe(1);
+    // the text dialog's body comes with its first use
+    await expect.poll(() => page.getByText("Bu kişi kim?").count()).toBe(1);
     await page.getByRole("textbox", { name: "Ad" }).fill("Komşu Fatma");
     await page.waitForTimeout(400); // the dialog's fade-in
     await screenshot(page, `people-rename-${name}`);

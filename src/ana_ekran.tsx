@@ -6,48 +6,58 @@ import NotificationsIcon from "@mui/icons-material/Notifications";
 import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import AppBar from "@mui/material/AppBar";
-import Badge from "@mui/material/Badge";
+import type { BadgeProps } from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect } from "react";
 import { HomeTab } from "./home/tab/home_tab";
-import { showVoiceSheet } from "./home/voice_sheet";
+import { AlertsPage, openPanelPage, ParkingTab, showVoiceSheet, TovraChat, VisionTab } from "./lazy_screens";
 import { PanelMode } from "./panel/panel_mode";
-import { openPanelPage } from "./panel/panel_page";
 import type { LifecycleState } from "./platform/lifecycle";
 import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
+import { Hint } from "./ui/hint";
+import { lazyPart, whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
 import { ScreenState, useScreenState } from "./ui/screen_state";
-import { AlertsPage } from "./vision/alerts/alerts_page";
 import { AlertService } from "./vision/alerts/alerts_service";
 import { isMap } from "./vision/api/records";
 import { VisionApi } from "./vision/api/vision_api";
-import { TovraChat } from "./vision/assistant/vision_chat";
-import { ParkingTab } from "./vision/parking/parking_tab";
-import { VisionTab } from "./vision/vision_tab";
+import { prefetchConfirm } from "./vision/vision_common";
+
+/**
+ * MUI's badge comes with the first unread alert: until it is there the bell shows alone (the
+ * button's name already says the count).
+ */
+const Badge = lazyPart(
+  () => import("@mui/material/Badge"),
+  (m): ComponentType<BadgeProps> => m.default,
+  (props: BadgeProps) => props.children,
+);
 
 export interface TabSpec {
   label: string;
   icon: ReactNode;
   screen: ComponentType;
+  /** Fetches the tab's code ahead of its first use (every tab but the first loads on first use). */
+  prefetch?: () => void;
 }
 
 export function tabList(withChat: boolean): TabSpec[] {
   const tabs: TabSpec[] = [
     { label: "Ev", icon: <HomeOutlinedIcon />, screen: HomeTab },
-    { label: "Kamera", icon: <VideocamIcon />, screen: VisionTab },
-    { label: "Otopark", icon: <LocalParkingIcon />, screen: ParkingTab },
+    { label: "Kamera", icon: <VideocamIcon />, screen: VisionTab, prefetch: VisionTab.prefetch },
+    { label: "Otopark", icon: <LocalParkingIcon />, screen: ParkingTab, prefetch: ParkingTab.prefetch },
   ];
-  if (withChat) tabs.push({ label: "Sohbet", icon: <ChatIcon />, screen: TovraChat });
+  if (withChat)
+    tabs.push({ label: "Sohbet", icon: <ChatIcon />, screen: TovraChat, prefetch: TovraChat.prefetch });
   return tabs;
 }
 
@@ -153,6 +163,11 @@ export function AnaEkran() {
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);
   const Screen = tabs[tab]!.screen;
+  // The tab after the shown one is the likeliest next tap: its code comes while nothing else runs.
+  const prefetchNext = tabs[tab + 1]?.prefetch;
+  useEffect(() => (prefetchNext ? whenIdle(prefetchNext) : undefined), [prefetchNext]);
+  // the home tab's own questions (all lights off, unlock) should not wait for their code either
+  useEffect(() => whenIdle(() => void prefetchConfirm()), []);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.page }}>
@@ -174,12 +189,12 @@ export function AnaEkran() {
             TOVRA HOME
           </Typography>
           <Box sx={{ width: 96, display: "flex", justifyContent: "flex-end" }}>
-            <Tooltip title="Sesle kumanda">
+            <Hint title="Sesle kumanda">
               <IconButton aria-label="Sesle kumanda" onClick={() => void showVoiceSheet()}>
                 <MicNoneOutlinedIcon />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={inboxTooltip(unread)}>
+            </Hint>
+            <Hint title={inboxTooltip(unread)}>
               <IconButton aria-label={inboxLabel(unread)} onClick={() => state._bildirimler()}>
                 {unread > 0 ? (
                   <Badge
@@ -194,7 +209,7 @@ export function AnaEkran() {
                   <NotificationsNoneOutlinedIcon />
                 )}
               </IconButton>
-            </Tooltip>
+            </Hint>
           </Box>
         </Toolbar>
       </AppBar>

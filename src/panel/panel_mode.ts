@@ -3,7 +3,6 @@ import { prefs } from "../platform/ports";
 import { systemBarsPort } from "../platform/system_bars";
 import { Observable } from "../ui/observable";
 import type { Mountable } from "../vision/vision_common";
-import { checkPin, hashPin } from "./panel_pin";
 import { panelSnack } from "./panel_snack";
 
 export const PREF_PANEL_DIM_MIN = "panel_dim_min";
@@ -148,7 +147,7 @@ export class PanelMode {
   }
 
   static async setPin(pin: string): Promise<void> {
-    await (await prefs()).set(PREF_PANEL_PIN, await hashPin(pin));
+    await (await prefs()).set(PREF_PANEL_PIN, await (await import("./panel_pin")).hashPin(pin));
   }
 
   static async setDimMinutes(minutes: number): Promise<void> {
@@ -167,7 +166,7 @@ export class PanelMode {
     if (!context.mounted) return false;
     const entry = await PanelMode._pinDialog(context, opts.title ?? "Panel PIN", "PIN girin");
     if (entry === undefined) return false;
-    const result = await checkPin(entry, stored);
+    const result = await (await import("./panel_pin")).checkPin(entry, stored);
     if (result === "legacy-match") {
       // an older build kept the digits themselves: keep only their hash from now on
       await PanelMode.setPin(entry).catch(() => {});

@@ -3,8 +3,7 @@ import { isNative } from "./capacitor";
 import type { CredentialStore } from "./credentials";
 import { CapacitorCredentialStore } from "./credentials_capacitor";
 import { WebCryptoCredentialStore } from "./credentials_web";
-import { FetchHttpClient, type HttpClient } from "./http";
-import { CapacitorHttpClient } from "./http_capacitor";
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "./http";
 import { type AppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { definePort } from "./port";
 import { Preferences } from "./preferences";
@@ -19,9 +18,25 @@ export const credentialsPort = definePort<CredentialStore>(() =>
     ? new CapacitorCredentialStore(undefined, new WebCryptoCredentialStore())
     : new WebCryptoCredentialStore(),
 );
+/** The native HTTP client, loaded with the first request (the browser build never fetches it). */
+class NativeHttpClient implements HttpClient {
+  private client: Promise<HttpClient> | undefined;
+
+  send(req: HttpRequest): Promise<HttpResponse> {
+    this.client ??= import("./http_capacitor").then(
+      (m) => new m.CapacitorHttpClient(),
+      (e: unknown) => {
+        this.client = undefined;
+        throw e;
+      },
+    );
+    return this.client.then((c) => c.send(req));
+  }
+}
+
 // The Android app sends through the native HTTP: a real server answers no cross-origin checks.
 export const httpPort = definePort<HttpClient>(() =>
-  isNative() ? new CapacitorHttpClient() : new FetchHttpClient(),
+  isNative() ? new NativeHttpClient() : new FetchHttpClient(),
 );
 export const lifecyclePort = definePort<AppLifecycle>(() => new WebAppLifecycle());
 export const backActionPort = definePort<BackAction>(() => new WebBackAction());

@@ -31,6 +31,12 @@ guardGlobalFetch();
 if (typeof document !== "undefined") {
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 5000 });
+  // What the app fetches when its main thread is first idle (the dialog and sheet frames, the
+  // snack bar, the bodies of the shared questions) is in place for screen tests, as for a user a
+  // moment after start; the first use before it arrives is the lazy helper's own test.
+  const [{ prefetchOverlayFrames }, { prefetchSnackBar }, { prefetchConfirm, prefetchAskText }] =
+    await Promise.all([import("../ui/overlays"), import("../ui/snack"), import("../vision/vision_common")]);
+  await Promise.all([prefetchOverlayFrames(), prefetchSnackBar(), prefetchConfirm(), prefetchAskText()]);
 }
 
 beforeEach(() => {

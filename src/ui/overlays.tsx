@@ -1,8 +1,8 @@
-import Dialog from "@mui/material/Dialog";
-import { type ReactNode, useSyncExternalStore } from "react";
+import Box from "@mui/material/Box";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { lazyModule, useModule, whenIdle } from "./lazy_module";
+import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
 import { navigator } from "./navigator";
-import { labelByFirstHeading } from "./overlay_label";
-import { Sheet } from "./sheet";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
 export type Close<T> = (value?: T) => void;
@@ -89,35 +89,54 @@ export function showSheet<T>(render: (close: Close<T>) => ReactNode, opts: Sheet
   return overlays.open<T>({ kind: "sheet", options: opts }, render);
 }
 
-function OverlayDialog({ entry, options }: { entry: OverlayEntry; options: DialogOptions }) {
-  const labelled = labelByFirstHeading(options.label);
+/**
+ * The dialog and sheet frames (MUI's modal, its focus trap, the drawer) come with the first
+ * overlay, or before it when the main thread is first idle: the first screen paints without them.
+ */
+const frames = lazyModule(() => import("./overlay_frames"));
+
+/** Fetches the frames ahead of the first overlay (the host does so itself when idle). */
+export function prefetchOverlayFrames(): Promise<void> {
+  return frames.prefetch();
+}
+
+/** Says, in place of an overlay whose frame could not be loaded, what failed; offers a retry. */
+function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void }) {
   return (
-    <Dialog
-      open
-      onClose={() => {
-        if (!options.locked) entry.close();
-      }}
-      fullWidth={options.fullWidth ?? true}
-      maxWidth="xs"
-      slotProps={{
-        paper: {
-          ref: labelled,
-          "aria-label": options.label,
-          ...(options.label !== undefined && { "aria-labelledby": undefined }),
-        },
+    <Box
+      role="alertdialog"
+      aria-label="Yüklenemedi"
+      sx={{
+        position: "fixed",
+        left: 16,
+        right: 16,
+        bottom: 88,
+        zIndex: 1300,
+        p: 2,
+        borderRadius: 2,
+        bgcolor: "#1E293B",
+        color: "#fff",
+        boxShadow: 8,
       }}
     >
-      {entry.render(entry.close)}
-    </Dialog>
+      {LOAD_FAILED_TEXT}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1 }}>
+        <LightButton onClick={() => entry.close()}>Kapat</LightButton>
+        <LightButton filled onClick={retry}>
+          Yeniden dene
+        </LightButton>
+      </Box>
+    </Box>
   );
 }
 
-export function OverlayHost() {
-  const entries = useSyncExternalStore(
-    overlays.subscribe,
-    () => overlays.entries,
-    () => overlays.entries,
-  );
+function Overlays({ entries }: { entries: OverlayEntry[] }) {
+  const { module, failed, retry } = useModule(frames);
+  if (module === undefined) {
+    const top = entries.at(-1);
+    return failed && top ? <FrameFailed entry={top} retry={retry} /> : null;
+  }
+  const { OverlayDialog, Sheet } = module;
   return (
     <>
       {entries.map((e) =>
@@ -131,4 +150,16 @@ export function OverlayHost() {
       )}
     </>
   );
+}
+
+export function OverlayHost() {
+  const entries = useSyncExternalStore(
+    overlays.subscribe,
+    () => overlays.entries,
+    () => overlays.entries,
+  );
+  useEffect(() => whenIdle(() => void frames.prefetch()), []);
+  // Nothing to load before the first overlay; after it, the frames stay (the leaving animation).
+  if (entries.length === 0 && frames.loaded === undefined) return null;
+  return <Overlays entries={entries} />;
 }

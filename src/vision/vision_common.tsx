@@ -1,13 +1,7 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImageOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import { useState } from "react";
 import { colors } from "../ui/colors";
+import { lazyPart } from "../ui/lazy";
 import { type Close, showDialog } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
 import { redactToken, VisionError } from "./api/vision_error";
@@ -67,59 +61,38 @@ export const closeWith = {
       close(undefined),
 };
 
+/** The body of `confirm` comes with its first use, as the dialog frame does. */
+const ConfirmBody = lazyPart(
+  () => import("./confirm_body"),
+  (m) => m.ConfirmBody,
+);
+
+/** Fetches `confirm`'s body ahead, so the first question shows at once (the main screen asks when idle). */
+export function prefetchConfirm(): Promise<void> {
+  return ConfirmBody.prefetch();
+}
+
 export async function confirm(
   title: string,
   message: string,
   opts: { okText?: string } = {},
 ): Promise<boolean> {
   const result = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">{message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeWith.no(close)}>Vazgeç</Button>
-          <Button variant="contained" onClick={closeWith.yes(close)}>
-            {opts.okText ?? "Evet"}
-          </Button>
-        </DialogActions>
-      </>
-    ),
+    (close) => <ConfirmBody title={title} message={message} okText={opts.okText ?? "Evet"} close={close} />,
     { label: title },
   );
   return result === true;
 }
 
-function AskTextBody({ title, initial, close }: { title: string; initial: string; close: Close<string> }) {
-  const [text, setText] = useState(initial);
-  const submit = () => close(text.trim());
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          placeholder="Ad"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") submit();
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: "words", "aria-label": "Ad" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={closeWith.nothing(close)}>Vazgeç</Button>
-        <Button variant="contained" onClick={submit}>
-          Kaydet
-        </Button>
-      </DialogActions>
-    </>
-  );
+/** The text field comes with the dialog's first use: the first screen carries no text input. */
+const AskTextBody = lazyPart(
+  () => import("./ask_text_body"),
+  (m) => m.AskTextBody,
+);
+
+/** Fetches `askText`'s body ahead of its first use. */
+export function prefetchAskText(): Promise<void> {
+  return AskTextBody.prefetch();
 }
 
 /** One-line text dialog; the trimmed text (maybe empty), or undefined when cancelled. */

@@ -26,7 +26,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { openPanelPage } from "../panel/panel_page";
+import { openPanelPage } from "../lazy_screens";
 import { prefs } from "../platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "../show_chat_tab";
 import { colors } from "../ui/colors";
@@ -39,6 +39,8 @@ import { SectionCaption } from "../ui/section_caption";
 import { AlertService } from "./alerts/alerts_service";
 import { type JsonMap, textOf } from "./api/records";
 import { VisionApi } from "./api/vision_api";
+// The search and the pairing arrive with this page, so neither waits for (or fails on) its code.
+import "./api/vision_pairing";
 import { VisionError } from "./api/vision_error";
 import { RetentionCard } from "./recordings/retention";
 import { actionErrorText, confirm, showSnack } from "./vision_common";

@@ -9,15 +9,18 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import {
+  RecordingsPage,
+  VisionEventsPage,
+  VisionPeoplePage,
+  VisionSettingsPage,
+  VisionSettingsPart,
+} from "../lazy_screens";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner } from "../ui/status_views";
 import { VisionApi } from "./api/vision_api";
-import { VisionEventsPage } from "./events/vision_events";
 import { VisionLivePage } from "./live/vision_live";
-import { VisionPeoplePage } from "./people/vision_people";
-import { RecordingsPage } from "./recordings/recordings_page";
-import { VisionSettingsPage } from "./vision_settings";
 
 export class _VisionTabState extends ScreenState {
   readonly _api = VisionApi.instance;
@@ -48,7 +51,7 @@ export function VisionTab() {
   const state = useScreenState(() => new _VisionTabState());
   if (!state._ready) return <CenteredSpinner />;
   if (!state._api.configured) {
-    return <VisionSettingsPage key={`setup${state._rev}`} embedded onChanged={state._changed} />;
+    return <VisionSettingsPart key={`setup${state._rev}`} embedded onChanged={state._changed} />;
   }
   return <CameraPages key={`tabs${state._rev}`} state={state} />;
 }

@@ -6,11 +6,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AwaySettingsPage } from "../../lazy_screens";
 import { PanelMode } from "../../panel/panel_mode";
 import { colors } from "../../ui/colors";
+import { Hint } from "../../ui/hint";
 import { navigator } from "../../ui/navigator";
 import { useObservable } from "../../ui/observable";
 import { useScreenState } from "../../ui/screen_state";
@@ -32,7 +33,6 @@ export const awayBarUi: AwayBarUi = {
   askOpenItems,
   countdown: showCountdown,
   settings: async () => {
-    const { AwaySettingsPage } = await import("./away_settings_page");
     await navigator.push(<AwaySettingsPage />);
   },
 };
@@ -100,11 +100,11 @@ export function AwayBar({ ui = awayBarUi }: { ui?: AwayBarUi } = {}) {
           subtitle={view.subtitle}
           onTap={s._busy ? undefined : () => void s._leave()}
           control={
-            <Tooltip title="Evden çıkış ayarları">
+            <Hint title="Evden çıkış ayarları">
               <IconButton aria-label="Evden çıkış ayarları" onClick={() => void s._settings()}>
                 <TuneIcon />
               </IconButton>
-            </Tooltip>
+            </Hint>
           }
         />
       );

@@ -12,6 +12,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { RuleEditPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
@@ -23,7 +24,6 @@ import { CenteredSpinner } from "../../ui/status_views";
 import { bool, type JsonMap, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { confirm, guarded, showSnack } from "../../vision/vision_common";
-import { RuleEditPage } from "./rule_edit_page";
 import {
   detailLines,
   devName,

@@ -22,6 +22,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { FlowPage, ScanPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { navigator, useBackResult } from "../../ui/navigator";
 import { showDialog, showSheet } from "../../ui/overlays";
@@ -31,8 +32,6 @@ import { useScreenState } from "../../ui/screen_state";
 import { CenteredSpinner } from "../../ui/status_views";
 import { type JsonMap, str } from "../../vision/api/records";
 import { _AddDevicePageState, type AddDeviceUi, flowsOf } from "./add_device_state";
-import { FlowPage } from "./flow_page";
-import { ScanPage } from "./scan_page";
 import { openServerAddress } from "./setup_links";
 import { filterHandlers } from "./setup_records";
 

@@ -38,7 +38,8 @@ async function longPress(id: string) {
   fireEvent.pointerUp(tile(id));
 }
 
-const sheet = () => within(document.querySelector(".MuiDrawer-paper") as HTMLElement);
+// the newest sheet: a waiting sheet of code still loading may be closing under it
+const sheet = () => within([...document.querySelectorAll(".MuiDrawer-paper")].at(-1) as HTMLElement);
 
 describe("home tab views", () => {
   it("shows the pairing hint without an address", async () => {
@@ -223,7 +224,7 @@ describe("taps", () => {
     expect(await screen.findByRole("button", { name: "Salon tavan, Açık · %60" })).toBeTruthy();
     // the keyboard's long press opens the sheets, also on a sensor, which takes no tap
     fireEvent.keyDown(tile("sensor.salon_sicaklik"), { key: "F10", shiftKey: true });
-    expect(await sheet().findByText("Adını / odasını değiştir")).toBeTruthy();
+    await waitFor(() => expect(sheet().getByText("Adını / odasını değiştir")).toBeTruthy());
   });
 
   it("runs a scene from its button", async () => {
@@ -538,7 +539,7 @@ describe("chips, cards and refresh", () => {
     const before = s.requests("/api/home").length;
     await userEvent.click(screen.getByText(chipText));
     await waitFor(() => expect(navigator.pages).toHaveLength(1));
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(title)).length).toBeGreaterThan(0);
     act(() => void navigator.pop());
     await new Promise((r) => setTimeout(r, 50));
     expect(s.requests("/api/home").length).toBe(before);

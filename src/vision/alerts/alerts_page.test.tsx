@@ -4,14 +4,13 @@ import userEvent from "@testing-library/user-event";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { AlertImagePage, ClipPlayerPage, RecordingsPage } from "../../lazy_screens";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { colors } from "../../ui/colors";
 import { navigator } from "../../ui/navigator";
-import { ClipPlayerPage } from "../events/clip_player";
-import { RecordingsPage } from "../recordings/recordings_page";
-import { _AlertsPageState, AlertImagePage, AlertsPage, alertTimeText } from "./alerts_page";
+import { _AlertsPageState, AlertsPage, alertTimeText } from "./alerts_page";
 
 let s: Standin;
 let launcher: FakeUrlLauncher;

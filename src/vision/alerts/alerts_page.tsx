@@ -16,7 +16,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { AlertImagePage, ClipPlayerPage, RecordingsPage } from "../../lazy_screens";
 import { type UrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { colors } from "../../ui/colors";
 import { errorText, Loadable } from "../../ui/loadable";
@@ -27,9 +27,7 @@ import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { ListSkeleton } from "../../ui/skeletons";
 import { type JsonMap, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
-import { ClipPlayerPage } from "../events/clip_player";
-import { RecordingsPage } from "../recordings/recordings_page";
-import { BrokenPicture, showSnack, withoutAddress } from "../vision_common";
+import { showSnack, withoutAddress } from "../vision_common";
 
 /** One alert as the server sends it (`id`, `level`, `kind`, `title`, `body`, `has_image`, `date`, `time`, `ts`, `camera`, `clip_id`). */
 export type AlertRecord = JsonMap;
@@ -293,37 +291,6 @@ function AlertPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
         onError={() => setBroken(true)}
         sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
       />
-    </Box>
-  );
-}
-
-/** A picture over the whole page (an alert's, a plate read's), zoomable by pinching up to six times. */
-export function AlertImagePage({ url, alt = "Uyarı resmi" }: { url: string; alt?: string }) {
-  const [broken, setBroken] = useState(false);
-  return (
-    <Box sx={{ height: "100%", bgcolor: "#000", "& .MuiAppBar-root": { bgcolor: "#000" } }}>
-      <PageScaffold title="">
-        <Box sx={{ height: "100%", bgcolor: "#000" }}>
-          {broken ? (
-            <BrokenPicture />
-          ) : (
-            <TransformWrapper minScale={1} maxScale={6} centerOnInit>
-              <TransformComponent
-                wrapperStyle={{ width: "100%", height: "100%" }}
-                contentStyle={{ width: "100%", height: "100%" }}
-              >
-                <Box
-                  component="img"
-                  src={url}
-                  alt={alt}
-                  onError={() => setBroken(true)}
-                  sx={{ width: "100%", height: "100%", objectFit: "contain" }}
-                />
-              </TransformComponent>
-            </TransformWrapper>
-          )}
-        </Box>
-      </PageScaffold>
     </Box>
   );
 }

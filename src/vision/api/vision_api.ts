@@ -1,7 +1,7 @@
 import type { JsonMap } from "./records";
 import { VisionApiCamera } from "./vision_api_camera";
 import type { VisionApiDeps } from "./vision_api_core";
-import { type DiscoverDeps, type DiscoverProgress, discover, pairWith } from "./vision_pairing";
+import type { DiscoverDeps, DiscoverProgress } from "./vision_pairing";
 import { normalizeUrl } from "./vision_url";
 
 export type { JsonMap } from "./records";
@@ -22,14 +22,17 @@ export class VisionApi extends VisionApiCamera {
     return VisionApi._instance;
   }
 
-  /** Pairs with the 6-digit code the PC shows; stores the whole pairing on success only. */
-  pair(address: string, code: string): Promise<JsonMap[]> {
-    return pairWith(this, address, code);
+  /**
+   * Pairs with the 6-digit code the PC shows; stores the whole pairing on success only. (Pairing
+   * and the network search load with their first use: the first screen never pairs.)
+   */
+  async pair(address: string, code: string): Promise<JsonMap[]> {
+    return (await import("./vision_pairing")).pairWith(this, address, code);
   }
 
   /** Searches the local network for a server; never fails. */
-  static discover(progress?: DiscoverProgress, deps?: DiscoverDeps): Promise<string[]> {
-    return discover(progress, deps);
+  static async discover(progress?: DiscoverProgress, deps?: DiscoverDeps): Promise<string[]> {
+    return (await import("./vision_pairing")).discover(progress, deps);
   }
 
   /**

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { ClipPlayerPage } from "../../lazy_screens";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
@@ -14,7 +15,6 @@ import { overlays } from "../../ui/overlays";
 import type { JsonMap } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { dayStr } from "../api/vision_url";
-import { ClipPlayerPage } from "./clip_player";
 import { VisionEventsPage } from "./vision_events";
 
 let s: Standin;

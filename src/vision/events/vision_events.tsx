@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { ClipPlayerPage } from "../../lazy_screens";
 import { type UrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { isToday, shiftDays, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
@@ -17,7 +18,6 @@ import { SectionCaption } from "../../ui/section_caption";
 import { VisionApi } from "../api/vision_api";
 import { dayStr } from "../api/vision_url";
 import { guarded, showSnack, withoutAddress } from "../vision_common";
-import { ClipPlayerPage } from "./clip_player";
 import {
   type ClipRecord,
   clipFor,

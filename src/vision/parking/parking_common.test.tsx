@@ -141,7 +141,7 @@ describe("plate-read pictures", () => {
     fireEvent.click(screen.getByRole("button", { name: "Resmi büyüt" }));
     expect(cardTaps).toBe(0);
     await waitFor(() => expect(navigator.pages).toHaveLength(1));
-    const big = screen.getAllByRole("img", { name: "Plaka resmi" }).at(-1) as HTMLImageElement;
+    const big = (await screen.findAllByRole("img", { name: "Plaka resmi" })).at(-1) as HTMLImageElement;
     expect(big.src).toContain("/api/plates/events/12.jpg");
     fireEvent.error(big);
     expect(await screen.findByLabelText("Resim yüklenemedi")).toBeTruthy();

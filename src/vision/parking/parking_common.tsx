@@ -3,18 +3,17 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { AlertImagePage, VehicleDetailPage } from "../../lazy_screens";
 import { urlLauncherPort } from "../../platform/url_launcher";
 import { fmtDayDots, sameDay, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
 import { errorText } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { SectionCaption } from "../../ui/section_caption";
-import { AlertImagePage } from "../alerts/alerts_page";
 import { int, type JsonMap, textOf } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { pad2 } from "../api/vision_url";
 import { type Mountable, showSnack, withoutAddress } from "../vision_common";
-import { VehicleDetailPage } from "./vehicle_detail";
 
 // The pieces every parking page and the vehicle page share.
 

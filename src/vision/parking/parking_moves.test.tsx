@@ -2,16 +2,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RecordingsPage, VehicleDetailPage } from "../../lazy_screens";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
 import { overlays } from "../../ui/overlays";
 import { snackBus } from "../../ui/snack";
 import { dayStr } from "../api/vision_url";
-import { RecordingsPage } from "../recordings/recordings_page";
 import { eventLine, ParkingMovesPage, visitTimes } from "./parking_moves";
 import { flush, ScriptedServer } from "./parking_testing";
-import { VehicleDetailPage } from "./vehicle_detail";
 
 let server: ScriptedServer;
 let launcher: FakeUrlLauncher;

@@ -9,6 +9,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { RecordingsPage } from "../../lazy_screens";
 import { fromDayStr, isToday, shiftDays, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
 import { DayRow } from "../../ui/day_row";
@@ -20,7 +21,6 @@ import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { type JsonMap, num, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { dayStr } from "../api/vision_url";
-import { RecordingsPage } from "../recordings/recordings_page";
 import { confirm, fmtDuration, guarded } from "../vision_common";
 import {
   _errorBox,

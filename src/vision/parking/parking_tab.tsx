@@ -7,15 +7,13 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactElement, useState } from "react";
+import { ParkingMovesPage, ParkingReportPage, ParkingVehiclesPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { CenteredSpinner } from "../../ui/status_views";
 import { VisionApi } from "../api/vision_api";
 import type { ParkingPageProps } from "./parking_common";
-import { ParkingMovesPage } from "./parking_moves";
 import { ParkingNowPage } from "./parking_now";
-import { ParkingReportPage } from "./parking_report";
-import { ParkingVehiclesPage } from "./parking_vehicles";
 
 export class _ParkingTabState extends ScreenState {
   readonly _api = VisionApi.instance;

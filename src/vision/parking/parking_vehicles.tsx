@@ -18,6 +18,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { addGuestSheet, editVehicle } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -25,7 +26,6 @@ import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { type JsonMap, num, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { fmtAgo, guarded } from "../vision_common";
-import { addGuestSheet } from "./guest_sheet";
 import {
   _errorBox,
   _openUrl,
@@ -40,7 +40,6 @@ import {
   vehicleCategoryLabels,
   wholeIdOf,
 } from "./parking_common";
-import { editVehicle } from "./vehicle_editor";
 
 /** A registered vehicle: "plate", "pretty", "label", "owner", "category", "notify", "gate", "notes". */
 export type Vehicle = JsonMap;

@@ -15,6 +15,7 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { editVehicle } from "../../lazy_screens";
 import { shiftDays, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
@@ -40,7 +41,6 @@ import {
   selectedChipSx,
   wholeIdOf,
 } from "./parking_common";
-import { editVehicle } from "./vehicle_editor";
 
 /** One plate's page: "vehicle", "visits", "last", "pretty", "inside", "count", "days", "total_s", "avg_s". */
 export type PlateHistory = JsonMap;

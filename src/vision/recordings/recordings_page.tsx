@@ -11,6 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { showRetentionSheet } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { useScreenState } from "../../ui/screen_state";
@@ -19,7 +20,6 @@ import { pad2 } from "../api/vision_url";
 import { chipLabel, recCameraId, recCameraName, segmentFile, usageLine } from "./recording_records";
 import { RecordingVideo } from "./recording_video";
 import { _RecordingsPageState } from "./recordings_state";
-import { showRetentionSheet } from "./retention";
 
 const DIM = "rgba(255,255,255,0.54)";
 

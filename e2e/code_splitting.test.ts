@@ -1,0 +1,55 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { PHONE, setUpJourney } from "./harness";
+
+const j = setUpJourney();
+
+/** The app's own script files the page has asked for, by chunk name ("vision_tab", "index"…). */
+function scriptsAsked(page: Page): Set<string> {
+  const asked = new Set<string>();
+  page.on("request", (r) => {
+    const m = /\/assets\/([^/]+?)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname);
+    if (m) asked.add(m[1]!);
+  });
+  return asked;
+}
+
+describe("code loaded on first use", () => {
+  it("paints the main screen without the other screens' code and fetches the next tab's when idle", async () => {
+    const { page } = await j.open(PHONE);
+    const asked = scriptsAsked(page);
+    await page.goto(j.app.url);
+    await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
+    // the camera tab is the next one: its code comes while nothing else runs
+    await expect.poll(() => asked.has("vision_tab"), { timeout: 10_000 }).toBe(true);
+    for (const later of ["parking_tab", "vision_chat", "alerts_page", "picker_dialogs", "alert_image_page"])
+      expect(asked.has(later), later).toBe(false);
+    await page.getByRole("button", { name: "Otopark", exact: true }).click();
+    await expect.poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible()).toBe(true);
+    expect(asked.has("parking_tab")).toBe(true);
+  });
+
+  it("says in Turkish when a tab's code cannot be fetched, and shows the tab on retry", async () => {
+    const { page } = await j.open(PHONE);
+    await page.goto(j.app.url);
+    await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
+    // the connection drops for the parking tab's file (routes added last are asked first)
+    let refused = 0;
+    await page.route(/\/assets\/parking_tab-[\w-]{8}\.js$/, (route) => {
+      refused++;
+      return route.abort("connectionfailed");
+    });
+    await page.getByRole("button", { name: "Otopark", exact: true }).click();
+    const failed = page.getByRole("alert").filter({ hasText: "Bu bölüm yüklenemedi" });
+    await expect.poll(() => failed.isVisible()).toBe(true);
+    expect(refused).toBeGreaterThan(0);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+
+    await page.unrouteAll();
+    await page.getByRole("button", { name: "Yeniden dene" }).click();
+    await expect
+      .poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await failed.count()).toBe(0);
+  });
+});

@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../test/render";
+import {
+  LazyModule,
+  LOAD_FAILED_TEXT,
+  lazyPage,
+  lazyPart,
+  lazySheet,
+  WAITING_SHOWN_AFTER_MS,
+  whenIdle,
+} from "./lazy";
+import { navigator } from "./navigator";
+import { showSheet } from "./overlays";
+
+/** An import the test answers by hand: `resolve`, `reject`, and how often it was asked. */
+function handImport<M>() {
+  const pending: { resolve: (m: M) => void; reject: (e: unknown) => void }[] = [];
+  const importer = vi.fn(
+    () =>
+      new Promise<M>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  return {
+    importer,
+    resolve: (m: M) => act(async () => pending.shift()!.resolve(m)),
+    reject: () =>
+      act(async () => pending.shift()!.reject(new TypeError("Failed to fetch dynamically imported module"))),
+  };
+}
+
+function Greeting({ name }: { name: string }) {
+  return <p>Merhaba {name}</p>;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LazyModule", () => {
+  it("fetches once for many uses, forgets a failure and fetches again on the next use", async () => {
+    const mod = handImport<{ n: number }>();
+    const lazy = new LazyModule(mod.importer);
+    const a = lazy.load();
+    const b = lazy.load();
+    expect(mod.importer).toHaveBeenCalledTimes(1);
+    const failures = [
+      expect(a).rejects.toThrow("Failed to fetch"),
+      expect(b).rejects.toThrow("Failed to fetch"),
+    ];
+    await mod.reject();
+    await Promise.all(failures);
+    const c = lazy.load();
+    expect(mod.importer).toHaveBeenCalledTimes(2);
+    await mod.resolve({ n: 1 });
+    expect(await c).toEqual({ n: 1 });
+    expect(lazy.loaded).toEqual({ n: 1 });
+    await lazy.load();
+    expect(mod.importer).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failed prefetch stays silent", async () => {
+    const mod = handImport<object>();
+    const done = new LazyModule(mod.importer).prefetch();
+    await mod.reject();
+    await expect(done).resolves.toBeUndefined();
+  });
+});
+
+describe("lazyPage and lazyPart", () => {
+  it("slides a page in with its back arrow and a spinner, then shows it with its props", async () => {
+    const mod = handImport<{ Greeting: typeof Greeting }>();
+    const Page = lazyPage(mod.importer, (m) => m.Greeting);
+    renderScreen(<div />);
+    act(() => void navigator.push(<Page name="Ayşe" />));
+    expect(await screen.findByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Geri" })).toBeTruthy();
+    await mod.resolve({ Greeting });
+    expect(screen.getByText("Merhaba Ayşe")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    // once there, a second use renders at once
+    act(() => void navigator.push(<Page name="Can" />));
+    expect(screen.getByText("Merhaba Can")).toBeTruthy();
+    expect(mod.importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("says in Turkish that the code did not come, and its retry fetches again", async () => {
+    const mod = handImport<{ Greeting: typeof Greeting }>();
+    const Part = lazyPart(mod.importer, (m) => m.Greeting);
+    renderScreen(<Part name="Ayşe" />);
+    await mod.reject();
+    expect(screen.getByRole("alert").textContent).toContain(LOAD_FAILED_TEXT);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Yeniden dene" }));
+    await waitFor(() => expect(mod.importer).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
+    await mod.resolve({ Greeting });
+    expect(screen.getByText("Merhaba Ayşe")).toBeTruthy();
+  });
+
+  it("draws the waiting place it is given, from the props it will get", async () => {
+    const mod = handImport<{ Greeting: typeof Greeting }>();
+    const Part = lazyPart(
+      mod.importer,
+      (m) => m.Greeting,
+      ({ name }) => <span data-testid="shape">{name.length}</span>,
+    );
+    renderScreen(<Part name="Ayşe" />);
+    expect(screen.getByTestId("shape").textContent).toBe("4");
+    await mod.resolve({ Greeting });
+    expect(screen.queryByTestId("shape")).toBeNull();
+  });
+});
+
+/** A module with an opener as a sheet's file has one: it opens its sheet and answers its result. */
+function sheetModule() {
+  const opened = vi.fn();
+  return {
+    opened,
+    module: {
+      openAsk: (question: string) => {
+        opened(question);
+        return showSheet<string>((close) => <button onClick={() => close("evet")}>{question}</button>, {
+          label: "Soru",
+        });
+      },
+    },
+  };
+}
+
+const drawers = () => [...document.querySelectorAll(".MuiDrawer-paper")] as HTMLElement[];
+
+describe("lazySheet", () => {
+  it("opens the sheet without any waiting sheet when the code comes quickly, and answers its result", async () => {
+    const { module, opened } = sheetModule();
+    const open = lazySheet(
+      async () => module,
+      (m) => m.openAsk,
+    );
+    renderScreen(<div />);
+    let answer: string | undefined;
+    act(() => void open("Kapı açılsın mı?").then((a) => (answer = a)));
+    fireEvent.click(await screen.findByRole("button", { name: "Kapı açılsın mı?" }));
+    await waitFor(() => expect(answer).toBe("evet"));
+    expect(opened).toHaveBeenCalledWith("Kapı açılsın mı?");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows a waiting sheet for slow code, then the sheet itself", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { module, opened } = sheetModule();
+    const mod = handImport<typeof module>();
+    const open = lazySheet(mod.importer, (m) => m.openAsk);
+    renderScreen(<div />);
+    let answer: string | undefined = "yok";
+    act(() => void open("Işıklar kapansın mı?").then((a) => (answer = a)));
+    await act(async () => vi.advanceTimersByTime(WAITING_SHOWN_AFTER_MS - 20));
+    expect(drawers()).toHaveLength(0);
+    await act(async () => vi.advanceTimersByTime(40));
+    expect(within(await waitFor(() => drawers()[0]!)).getByRole("progressbar")).toBeTruthy();
+    await mod.resolve(module);
+    fireEvent.click(await screen.findByRole("button", { name: "Işıklar kapansın mı?" }));
+    await waitFor(() => expect(answer).toBe("evet"));
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers a retry in the waiting sheet after a failure; dismissed, it answers nothing and opens nothing", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { module, opened } = sheetModule();
+    const mod = handImport<typeof module>();
+    const open = lazySheet(mod.importer, (m) => m.openAsk);
+    renderScreen(<div />);
+    let answer: string | undefined = "yok";
+    act(() => void open("Perde açılsın mı?").then((a) => (answer = a)));
+    await act(async () => vi.advanceTimersByTime(WAITING_SHOWN_AFTER_MS + 10));
+    await mod.reject();
+    const waiting = await waitFor(() => drawers()[0]!);
+    expect(waiting.textContent).toContain(LOAD_FAILED_TEXT);
+    fireEvent.click(within(waiting).getByRole("button", { name: "Yeniden dene" }));
+    await waitFor(() => expect(mod.importer).toHaveBeenCalledTimes(2));
+    await mod.reject();
+    await waitFor(() =>
+      expect(within(drawers()[0]!).getByRole("button", { name: "Yeniden dene" })).toBeTruthy(),
+    );
+    act(() => void navigator.back());
+    await waitFor(() => expect(answer).toBeUndefined());
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+describe("whenIdle", () => {
+  it("waits for an idle moment where the browser has one, else for a short timer; both can be called off", () => {
+    vi.useFakeTimers();
+    const work = vi.fn();
+    const g = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    expect(g.requestIdleCallback).toBeUndefined();
+    whenIdle(work);
+    whenIdle(work)();
+    vi.advanceTimersByTime(1000);
+    expect(work).toHaveBeenCalledTimes(1);
+
+    const idle: (() => void)[] = [];
+    g.requestIdleCallback = (cb: () => void) => idle.push(cb);
+    g.cancelIdleCallback = vi.fn();
+    try {
+      const cancel = whenIdle(work);
+      expect(idle).toHaveLength(1);
+      cancel();
+      expect(g.cancelIdleCallback).toHaveBeenCalledWith(1);
+    } finally {
+      delete g.requestIdleCallback;
+      delete g.cancelIdleCallback;
+    }
+  });
+});
