@@ -55,7 +55,8 @@ const VIEWS = arg("views", "app,img").split(",") as ViewKind[];
 /** What one window of one view measured. Null: the page did not answer (its main thread froze). */
 export interface Figures {
   sentPerS: number;
-  shownPerS: number;
+  /** Null when the window got no capture at all. */
+  shownPerS: number | null;
   capturesPerS: number;
   latencyP50: number | null;
   latencyP95: number | null;
@@ -249,7 +250,7 @@ async function measure(
   // A picture already on the screen when the captures began counts for its latency only if new.
   return {
     sentPerS,
-    shownPerS: first.size / secs,
+    shownPerS: captures > 0 ? first.size / secs : null,
     capturesPerS: captures / secs,
     latencyP50: percentile(lat, 0.5),
     latencyP95: percentile(lat, 0.95),
@@ -319,12 +320,12 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
 const f0 = (n: number | null | undefined) => (n === null || n === undefined ? "—" : n.toFixed(0));
 
 /** "a–b" over the runs (or the one value). */
-function spread(values: (number | null | undefined)[], fmt: (n: number) => string): string {
+function spread(values: (number | null | undefined)[], fmt: (n: number) => string, none = "froze"): string {
   const v = values.filter((x): x is number => typeof x === "number" && Number.isFinite(x));
-  if (v.length === 0) return "froze";
+  if (v.length === 0) return none;
   const lo = Math.min(...v);
   const hi = Math.max(...v);
-  const missing = v.length < values.length ? " (froze once)" : "";
+  const missing = v.length < values.length ? ` (once ${none})` : "";
   return `${lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`}${missing}`;
 }
 
@@ -363,12 +364,12 @@ export function report(
   L.push(
     "Each cell: the app's live view, the bare `<img>` on the same stream measured in the same run, and the ratio app ÷ `<img>`.\n",
   );
-  const rows: [string, (f: Figures) => number | null | undefined, (n: number) => string][] = [
-    ["pictures shown per second", (f) => f.shownPerS, (n) => n.toFixed(1)],
-    ["page animation frames per second", (f) => f.rafPerS, (n) => n.toFixed(1)],
-    ["main-thread time per second (ms)", (f) => f.taskMsPerS, (n) => n.toFixed(0)],
-    ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0)],
-    ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0)],
+  const rows: [string, (f: Figures) => number | null | undefined, (n: number) => string, string][] = [
+    ["pictures shown per second", (f) => f.shownPerS, (n) => n.toFixed(1), "no capture"],
+    ["page animation frames per second", (f) => f.rafPerS, (n) => n.toFixed(1), "froze"],
+    ["main-thread time per second (ms)", (f) => f.taskMsPerS, (n) => n.toFixed(0), "froze"],
+    ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0), "no capture"],
+    ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0), "no capture"],
   ];
   L.push("| stream | CPU | figure | app | `<img>` | app ÷ `<img>` |");
   L.push("|---|---|---|---|---|---|");
@@ -383,17 +384,19 @@ export function report(
         (n) => n.toFixed(0),
       );
       L.push(`| ${stream} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
-      for (const [label, get, fmt] of rows) {
+      for (const [label, get, fmt, none] of rows) {
         const a = spread(
           runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
           fmt,
+          none,
         );
         const b = spread(
           runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
           fmt,
+          none,
         );
         L.push(
-          `| ${stream} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2))} |`,
+          `| ${stream} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2), "—")} |`,
         );
       }
       if (stream === "12 fps") {
@@ -462,7 +465,8 @@ const METHOD = `## How it is measured
   numbers per second. The captures' own rate is the ceiling of "shown" (it is given below the table);
   under a flood the browser's own threads are busy with the stream and capture less often.
 - **Windows.** ${METRICS_S} s of counters and ${CAPTURE_S} s of captures per view, throttle and
-  stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s.
+  stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s; "no
+  capture": the window got no screen capture at all (the browser's own threads were swamped).
 `.split("\n");
 
 /** The issue's goals, judged on the worse of the runs. */

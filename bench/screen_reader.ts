@@ -34,7 +34,9 @@ export class ScreenReader {
     this.shots = [];
     await this.browser.startTracing(this.page, {
       screenshots: true,
-      categories: ["disabled-by-default-devtools.screenshot"],
+      // Nothing but the screenshots: the default categories record every task of every thread,
+      // which costs the page and, under a flood, outgrows what a string can hold.
+      categories: ["-*", "disabled-by-default-devtools.screenshot"],
     });
     this.from = monotonicUs();
   }
