@@ -4,12 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "standin/**/*.test.ts",
-      "scripts/**/*.test.ts",
-      "bench/first_screen_size.test.ts",
-    ],
+    include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,

@@ -1,299 +1,568 @@
 /**
- * Live-picture benchmark in headless Chromium, against the stand-in on loopback.
+ * Live-picture benchmark in headless Chromium against the stand-in on loopback, phone viewport.
  *
- *   npx vite build && npx tsx bench/mjpeg_bench.ts [--minutes 10] [--out docs/mjpeg_benchmark.md]
+ *   npx vite build && npx tsx bench/mjpeg_bench.ts [--runs 2] [--out docs/mjpeg_benchmark.md]
  *
- * Measures the app's MJPEG view (fetch + framer + createImageBitmap + canvas) beside a plain <img>
- * on the same stream: pictures shown per second and the latency the client adds (chunk received →
- * drawn) at 12 fps 1280 × 720 and under a 60 fps flood, animation frames per second, main-thread
- * time per picture, and JS heap and renderer memory over a long run.
+ * The app's live view and a bare `<img>` on the same stream, one after the other in one run, at
+ * 12 fps, 60 fps and a stream written as fast as the socket takes, each at 1× and 4× CPU throttle.
+ * Every picture carries its number as a block code (bench/stamp.ts); the numbers are read back off
+ * screen captures, so "shown" and "latency" are what reached the screen, not what was drawn.
  */
+import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser, openPage, pairDirectly, serveApp, startSink, TABLET } from "../e2e/harness";
-import { cameraLiveControls } from "../standin/routes/camera_live";
+import {
+  type GuardedPage,
+  launchBrowser,
+  openPage,
+  PHONE,
+  pairDirectly,
+  serveApp,
+  startSink,
+} from "../e2e/harness";
+import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
+import { monotonicUs, ScreenReader } from "./screen_reader";
+import type { PictureRect } from "./stamp";
+import { StampedFrames } from "./stamped_jpeg";
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
 };
-const MINUTES = Number(arg("minutes", "10"));
+const RUNS = Number(arg("runs", "2"));
 const OUT = arg("out", "docs/mjpeg_benchmark.md");
-const WINDOW_S = 15;
-const BASELINE_S = 9;
+/** Seconds of each window: page counters and main-thread time, then screen captures. */
+const METRICS_S = Number(arg("metrics-seconds", "6"));
+const CAPTURE_S = Number(arg("capture-seconds", "5"));
+const SETTLE_MS = 3000;
+/** A folder to keep a few captures of each window in (to look at what the reader saw). */
+const DUMP = arg("dump", "");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const T0 = performance.now();
+const stamp = () => `[${((performance.now() - T0) / 1000).toFixed(1)} s]`;
 
-/**
- * Counts in the page: animation frames; for the canvas view also every picture drawn and the time
- * since the chunk that completed it arrived.
- */
-const instrument = (full: boolean) => `(() => {
-  const b = (window.__bench = { raf: 0, draws: [], lat: [], lastEoi: 0 });
-  const tick = () => { b.raf++; requestAnimationFrame(tick); };
+export type StreamKind = "12 fps" | "60 fps" | "flood";
+export type ViewKind = "app" | "img";
+const STREAMS = arg("streams", "12 fps,60 fps,flood").split(",") as StreamKind[];
+const THROTTLES = [1, 4];
+const VIEWS = arg("views", "app,img").split(",") as ViewKind[];
+
+/** What one window of one view measured. Null: the page did not answer (its main thread froze). */
+export interface Figures {
+  sentPerS: number;
+  shownPerS: number;
+  capturesPerS: number;
+  latencyP50: number | null;
+  latencyP95: number | null;
+  rafPerS: number | null;
+  taskMsPerS: number | null;
+  /** Main-thread time per second with the stream silent (12 fps pages only). */
+  silentTaskMsPerS?: number | null;
+}
+
+const RAF_COUNTER = `(() => {
+  window.__raf = 0;
+  const tick = () => { window.__raf++; requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
-  if (!${full}) return;
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function () {
-    return read.call(this).then((r) => {
-      const v = r && r.value;
-      if (v && v.length > 1) {
-        for (let i = v.indexOf(0xff); i >= 0 && i < v.length - 1; i = v.indexOf(0xff, i + 1)) {
-          if (v[i + 1] === 0xd9) { b.lastEoi = performance.now(); break; }
-        }
-      }
-      return r;
-    });
-  };
-  const born = new WeakMap();
-  const cib = window.createImageBitmap;
-  window.createImageBitmap = function (...a) {
-    const arrived = b.lastEoi;
-    return cib.apply(this, a).then((bmp) => { born.set(bmp, arrived); return bmp; });
-  };
-  const draw = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (img, ...rest) {
-    const t = performance.now();
-    const arrived = born.get(img);
-    b.draws.push(t);
-    if (arrived) b.lat.push(t - arrived);
-    return draw.call(this, img, ...rest);
-  };
-  if (window.ImageBitmapRenderingContext) {
-    const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
-    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (img) {
-      const t = performance.now();
-      const arrived = img && born.get(img);
-      b.draws.push(t);
-      if (arrived) b.lat.push(t - arrived);
-      return transfer.call(this, img);
-    };
-  }
 })();`;
 
-interface Sample {
-  shownPerS: number;
-  rafPerS: number;
-  p95LatencyMs: number | null;
-  taskMsPerPicture: number;
-  /** Main-thread time per picture less what the same page spends with the stream silent. */
-  netTaskMsPerPicture: number;
-  sentPerS: number;
+/** Resolves null when the page does not answer in time. */
+function answered<T>(p: Promise<T>, ms = 8000): Promise<T | null> {
+  return Promise.race([p.catch(() => null), sleep(ms).then(() => null)]);
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const r = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
-  return Object.fromEntries(r.metrics.map((m) => [m.name, m.value]));
+async function taskSeconds(cdp: CDPSession): Promise<number | null> {
+  const r = await answered(
+    cdp.send("Performance.getMetrics") as Promise<{ metrics: { name: string; value: number }[] }>,
+  );
+  return r?.metrics.find((m) => m.name === "TaskDuration")?.value ?? null;
 }
 
-/** Measures one window on a page that is already showing the stream. */
-async function measure(page: Page, cdp: CDPSession, s: Standin, canvas: boolean): Promise<Sample> {
-  const c = cameraLiveControls(s);
-  const before = await page.evaluate(() => {
-    const b = (window as any).__bench;
-    return { raf: b.raf, draws: b.draws.length, lat: b.lat.length, t: performance.now() };
-  });
-  const m0 = await metrics(cdp);
-  const sent0 = c.framesSent;
-  await sleep(WINDOW_S * 1000);
-  const after = await page.evaluate((from) => {
-    const b = (window as any).__bench;
-    return { raf: b.raf, draws: b.draws.length, lat: b.lat.slice(from), t: performance.now() };
-  }, before.lat);
-  const m1 = await metrics(cdp);
-  const secs = (after.t - before.t) / 1000;
-  const sentPerS = (c.framesSent - sent0) / secs;
-  const shown = canvas ? (after.draws - before.draws) / secs : sentPerS;
-  const lat = [...(after.lat as number[])].sort((a, b) => a - b);
-  const taskS = m1.TaskDuration! - m0.TaskDuration!;
-  // The same page with the stream silent: its own timers, polls and renders.
-  const cam = c.cameras.get("bahce")!;
-  cam.stallAfterMs = 0;
-  await sleep(500);
-  const b0 = await metrics(cdp);
-  const bt0 = Date.now();
-  await sleep(BASELINE_S * 1000);
-  const b1 = await metrics(cdp);
-  const idleTaskPerS = (b1.TaskDuration! - b0.TaskDuration!) / ((Date.now() - bt0) / 1000);
-  cam.stallAfterMs = null;
-  const pictures = Math.max(1, shown * secs);
-  return {
-    shownPerS: shown,
-    rafPerS: (after.raf - before.raf) / secs,
-    p95LatencyMs: lat.length ? lat[Math.floor(lat.length * 0.95)]! : null,
-    taskMsPerPicture: (taskS * 1000) / pictures,
-    netTaskMsPerPicture: (Math.max(0, taskS - idleTaskPerS * secs) * 1000) / pictures,
-    sentPerS,
-  };
+/** The page's animation frames so far, and its clock. */
+const rafCount = (page: Page) =>
+  answered(page.evaluate(() => ({ n: (window as any).__raf as number, at: performance.now() })));
+
+function percentile(sorted: number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-async function rendererRssKb(browserCdp: CDPSession): Promise<number> {
-  const info = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let kb = 0;
-  for (const p of info.processInfo.filter((x) => x.type === "renderer")) {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, "utf8"));
-      if (m) kb += Number(m[1]);
-    } catch {
-      // the process ended
-    }
+/** The numbered stream: each picture made as it is written, its send time kept (µs, monotonic). */
+class NumberedStream {
+  /** Send times by sequence; the picture's stamp holds the sequence's low 16 bits. */
+  private readonly times: number[] = [];
+  constructor(private readonly frames: StampedFrames) {}
+  get sent(): number {
+    return this.times.length;
   }
-  return kb;
+  picture = (): Buffer => {
+    const seq = this.times.length;
+    this.times.push(monotonicUs());
+    return this.frames.frame(seq & 0xffff);
+  };
+  /** When stamp `n` seen at `at` was sent: the latest picture with that stamp sent before then. */
+  sentBefore(n: number, at: number): number | undefined {
+    let seq = ((this.times.length - 1) & ~0xffff) | n;
+    if (seq >= this.times.length) seq -= 0x10000;
+    while (seq >= 0 && this.times[seq]! > at) seq -= 0x10000;
+    return seq >= 0 ? this.times[seq] : undefined;
+  }
 }
 
-async function appPage(browser: Browser, appUrl: string, s: Standin, full = true) {
-  const g = await openPage(browser, TABLET);
-  await g.context.addInitScript(instrument(full));
+interface Opened {
+  g: GuardedPage;
+  cdp: CDPSession;
+  reader: ScreenReader;
+  rect: PictureRect;
+  close(): Promise<void>;
+}
+
+/** Where a 1280 × 720 picture lies in an element of this size, fitted as the element says. */
+function pictureRect(box: { x: number; y: number; width: number; height: number }, fit: string): PictureRect {
+  const k =
+    fit === "cover"
+      ? Math.max(box.width / 1280, box.height / 720)
+      : Math.min(box.width / 1280, box.height / 720);
+  const w = fit === "fill" ? box.width : 1280 * k;
+  const h = fit === "fill" ? box.height : 720 * k;
+  return { left: box.x + (box.width - w) / 2, top: box.y + (box.height - h) / 2, width: w, height: h };
+}
+
+async function withCdp(g: GuardedPage, browser: Browser) {
+  const cdp = await g.context.newCDPSession(g.page);
+  // A page an <img> flood has frozen may not answer at all: it is measured as it is.
+  await answered(cdp.send("Performance.enable"));
+  return { cdp, reader: new ScreenReader(browser, g.page, PHONE) };
+}
+
+/** The app on its camera tab. */
+async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Opened> {
+  const g = await openPage(browser, PHONE);
+  await g.context.addInitScript(RAF_COUNTER);
   await g.page.goto(appUrl);
   await pairDirectly(g.page, s, "bahce");
   await g.page.getByRole("button", { name: "Kamera", exact: true }).click();
-  await g.page.getByTestId("mjpeg-view").waitFor();
-  const cdp = await g.context.newCDPSession(g.page);
-  await cdp.send("Performance.enable");
-  return { ...g, cdp };
+  const canvas = g.page.locator('[data-testid="mjpeg-view"] canvas').first();
+  await canvas.waitFor({ state: "attached" });
+  // The canvas shows once the first picture is on it.
+  await g.page.waitForFunction(
+    () => {
+      const c = document.querySelector('[data-testid="mjpeg-view"] canvas') as HTMLElement | null;
+      return c !== null && getComputedStyle(c).visibility === "visible";
+    },
+    undefined,
+    { timeout: 20000 },
+  );
+  const { box, fit } = await canvas.evaluate((c: HTMLElement) => {
+    const r = c.getBoundingClientRect();
+    return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, fit: getComputedStyle(c).objectFit };
+  });
+  const { cdp, reader } = await withCdp(g, browser);
+  return { g, cdp, reader, rect: pictureRect(box, fit), close: () => g.context.close() };
 }
 
-/** A bare page holding an <img> on the same stream, the anchor of the comparison. */
-async function imgPage(browser: Browser, s: Standin) {
-  const api = `${s.url}/api/cameras/bahce/stream.mjpg?overlay=1&stream=main&width=1280&fps=12&token=${s.apiToken}`;
-  const html = `<!doctype html><body style="margin:0;background:#000"><img src="${api}" style="width:100%"><script>${instrument(false)}</script></body>`;
+/** A bare page with an `<img>` on the same stream, in the same place and size as the app's picture. */
+/** Where the app shows its picture on a phone (when only the <img> is measured). */
+const DEFAULT_RECT: PictureRect = { left: 12, top: 125, width: 388, height: 218.25 };
+
+async function openImg(browser: Browser, s: Standin, like: PictureRect): Promise<Opened> {
+  const src = `${s.url}/api/cameras/bahce/stream.mjpg?stream=main&width=1280&token=${s.apiToken}`;
+  const style = `position:absolute;left:${like.left}px;top:${like.top}px;width:${like.width}px;height:${like.height}px;object-fit:contain`;
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#0F172A"><img src="${src}" style="${style}"></body></html>`;
   const server = createServer((_, res) => res.writeHead(200, { "Content-Type": "text/html" }).end(html));
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const g = await openPage(browser, TABLET);
-  await g.page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  const cdp = await g.context.newCDPSession(g.page);
-  await cdp.send("Performance.enable");
-  return { ...g, cdp, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const g = await openPage(browser, PHONE);
+  await g.context.addInitScript(RAF_COUNTER);
+  // Attached before the page loads: a page an <img> flood has frozen refuses a new attachment.
+  const { cdp, reader } = await withCdp(g, browser);
+  // An <img> on a stream never finishes loading, and under a flood its page may not answer at all.
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  await g.page.goto(url, { waitUntil: "commit", timeout: 15000 }).catch(() => {});
+  await g.page
+    .waitForFunction(() => (document.querySelector("img")?.naturalWidth ?? 0) > 0, undefined, {
+      timeout: 10000,
+    })
+    .catch(() => console.log("  the <img> page did not answer: measuring it as it is"));
+  return {
+    g,
+    cdp,
+    reader,
+    rect: like,
+    close: async () => {
+      await g.context.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }
 
-function setRate(s: Standin, fps: number) {
-  const cam = cameraLiveControls(s).cameras.get("bahce")!;
+/** Page counters and main-thread time over one window. */
+async function countersOver(p: Opened, seconds: number) {
+  const t0 = performance.now();
+  const task0 = await taskSeconds(p.cdp);
+  const raf0 = await rafCount(p.g.page);
+  await sleep(seconds * 1000);
+  const raf1 = await rafCount(p.g.page);
+  const task1 = await taskSeconds(p.cdp);
+  const secs = (performance.now() - t0) / 1000;
+  return {
+    rafPerS: raf0 && raf1 ? ((raf1.n - raf0.n) * 1000) / (raf1.at - raf0.at) : null,
+    taskMsPerS: task0 !== null && task1 !== null ? ((task1 - task0) * 1000) / secs : null,
+  };
+}
+
+/** One view at one throttle: counters first, then the screen captures. */
+async function measure(
+  p: Opened,
+  stream: NumberedStream,
+  label: string,
+  pause: (paused: boolean) => void,
+): Promise<Figures> {
+  const sent0 = stream.sent;
+  const t0 = performance.now();
+  const { rafPerS, taskMsPerS } = await countersOver(p, METRICS_S);
+  const sentPerS = (stream.sent - sent0) / ((performance.now() - t0) / 1000);
+  await p.reader.start();
+  await sleep(CAPTURE_S * 1000);
+  // The trace is collected with the stream paused: under a flood the browser would take tens of
+  // seconds to hand it over. The window ends before the pause.
+  const captures = await p.reader.stop(() => pause(true));
+  pause(false);
+  const secs = (p.reader.to - p.reader.from) / 1e6;
+  const seen = p.reader.read(p.rect);
+  if (DUMP)
+    p.reader.shots.slice(0, 6).forEach((shot, i) => {
+      writeFileSync(`${DUMP}/${label.replace(/\W+/g, "-")}-${i}.jpg`, Buffer.from(shot.data, "base64"));
+    });
+  const first = new Map<number, number>();
+  for (const s of seen) if (s.n !== null && !first.has(s.n)) first.set(s.n, s.at);
+  const lat: number[] = [];
+  for (const [n, at] of first) {
+    const sent = stream.sentBefore(n, at);
+    if (sent !== undefined) lat.push((at - sent) / 1000);
+  }
+  lat.sort((a, b) => a - b);
+  // A picture already on the screen when the captures began counts for its latency only if new.
+  return {
+    sentPerS,
+    shownPerS: first.size / secs,
+    capturesPerS: captures / secs,
+    latencyP50: percentile(lat, 0.5),
+    latencyP95: percentile(lat, 0.95),
+    rafPerS,
+    taskMsPerS,
+  };
+}
+
+function setStream(cam: LiveCamera, kind: StreamKind, stream: NumberedStream) {
   cam.streamHd = true;
-  cam.streamFps = fps;
+  cam.streamFps = kind === "12 fps" ? 12 : 60;
+  cam.streamFlood = kind === "flood";
+  cam.streamPicture = stream.picture;
+  cam.stallAfterMs = null;
 }
 
-const f1 = (n: number | null) => (n === null ? "—" : n.toFixed(1));
+export type Results = Record<string, Figures>;
+export const keyOf = (stream: StreamKind, throttle: number, view: ViewKind) =>
+  `${stream}|${throttle}|${view}`;
+
+async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): Promise<Results> {
+  const out: Results = {};
+  let appRect: PictureRect | null = null;
+  for (const kind of STREAMS) {
+    for (const view of VIEWS) {
+      const s = await startStandin({ hosts: ["127.0.0.1"] });
+      const cam = cameraLiveControls(s).cameras.get("bahce")!;
+      const stream = new NumberedStream(frames);
+      setStream(cam, kind, stream);
+      console.log(stamp(), "opening", kind, view);
+      const p: Opened =
+        view === "app"
+          ? await openApp(browser, appUrl, s)
+          : await openImg(browser, s, appRect ?? DEFAULT_RECT);
+      if (view === "app") appRect = p.rect;
+      try {
+        for (const rate of THROTTLES) {
+          await answered(p.cdp.send("Emulation.setCPUThrottlingRate", { rate }));
+          await sleep(SETTLE_MS);
+          const f = await measure(p, stream, `${kind} ${rate} ${view}`, (paused) => {
+            cam.stallAfterMs = paused ? 0 : null;
+          });
+          if (kind === "12 fps") {
+            // The same page with the stream silent: its own timers, polls and renders.
+            cam.stallAfterMs = 0;
+            await sleep(1000);
+            f.silentTaskMsPerS = (await countersOver(p, METRICS_S)).taskMsPerS;
+            cam.stallAfterMs = null;
+          }
+          out[keyOf(kind, rate, view)] = f;
+          console.log(
+            `${stamp()} ${kind} ${rate}× ${view}: ${JSON.stringify(f, (_, v) => (typeof v === "number" ? Math.round(v * 10) / 10 : v))}`,
+          );
+        }
+      } finally {
+        await p.close();
+        await s.close();
+      }
+      if (p.g.violations.length) throw new Error(`requests outside loopback: ${p.g.violations.join(", ")}`);
+    }
+  }
+  return out;
+}
+
+// ---- the report ----
+
+const f0 = (n: number | null | undefined) => (n === null || n === undefined ? "—" : n.toFixed(0));
+
+/** "a–b" over the runs (or the one value). */
+function spread(values: (number | null | undefined)[], fmt: (n: number) => string): string {
+  const v = values.filter((x): x is number => typeof x === "number" && Number.isFinite(x));
+  if (v.length === 0) return "froze";
+  const lo = Math.min(...v);
+  const hi = Math.max(...v);
+  const missing = v.length < values.length ? " (froze once)" : "";
+  return `${lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`}${missing}`;
+}
+
+/** One figure of a run, if that view was measured. */
+const at = (r: Results, key: string, get: (f: Figures) => number | null | undefined) => {
+  const f = r[key];
+  return f ? get(f) : null;
+};
+
+function ratios(
+  runs: Results[],
+  stream: StreamKind,
+  throttle: number,
+  get: (f: Figures) => number | null | undefined,
+) {
+  return runs.map((r) => {
+    const a = at(r, keyOf(stream, throttle, "app"), get);
+    const b = at(r, keyOf(stream, throttle, "img"), get);
+    return typeof a === "number" && typeof b === "number" && b > 0 ? a / b : null;
+  });
+}
+
+export function report(
+  runs: Results[],
+  meta: { chromium: string; started: string; minutes: number; load: string; commit?: string },
+) {
+  const L: string[] = [];
+  L.push("# Live picture benchmark\n");
+  L.push(
+    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
+  );
+  L.push(
+    `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
+  );
+  L.push(`Load average of the (shared) machine before / after: ${meta.load}.\n`);
+  L.push(
+    "Each cell: the app's live view, the bare `<img>` on the same stream measured in the same run, and the ratio app ÷ `<img>`.\n",
+  );
+  const rows: [string, (f: Figures) => number | null | undefined, (n: number) => string][] = [
+    ["pictures shown per second", (f) => f.shownPerS, (n) => n.toFixed(1)],
+    ["page animation frames per second", (f) => f.rafPerS, (n) => n.toFixed(1)],
+    ["main-thread time per second (ms)", (f) => f.taskMsPerS, (n) => n.toFixed(0)],
+    ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0)],
+    ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0)],
+  ];
+  L.push("| stream | CPU | figure | app | `<img>` | app ÷ `<img>` |");
+  L.push("|---|---|---|---|---|---|");
+  for (const stream of STREAMS) {
+    for (const t of THROTTLES) {
+      const sent = spread(
+        runs.map((r) => r[keyOf(stream, t, "app")]?.sentPerS),
+        (n) => n.toFixed(0),
+      );
+      const sentImg = spread(
+        runs.map((r) => r[keyOf(stream, t, "img")]?.sentPerS),
+        (n) => n.toFixed(0),
+      );
+      L.push(`| ${stream} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
+      for (const [label, get, fmt] of rows) {
+        const a = spread(
+          runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+          fmt,
+        );
+        const b = spread(
+          runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+          fmt,
+        );
+        L.push(
+          `| ${stream} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2))} |`,
+        );
+      }
+      if (stream === "12 fps") {
+        const get = (f: Figures) => (f.taskMsPerS ?? Number.NaN) - (f.silentTaskMsPerS ?? Number.NaN);
+        L.push(
+          `| ${stream} | ${t}× | same, less the page's time with the stream silent (ms) | ${spread(
+            runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+            f0 as (n: number) => string,
+          )} | ${spread(
+            runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+            f0 as (n: number) => string,
+          )} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2))} |`,
+        );
+      }
+    }
+  }
+  L.push("");
+  L.push(
+    `Screen captures per second (the ceiling of "shown"): ${STREAMS.flatMap((s) =>
+      THROTTLES.map(
+        (t) =>
+          `${s} ${t}× ${spread(
+            runs.map((r) => r[keyOf(s, t, "app")]?.capturesPerS),
+            (n) => n.toFixed(0),
+          )} / ${spread(
+            runs.map((r) => r[keyOf(s, t, "img")]?.capturesPerS),
+            (n) => n.toFixed(0),
+          )}`,
+      ),
+    ).join(", ")} (app / \`<img>\`).`,
+  );
+  L.push("");
+  L.push(...goals(runs));
+  L.push("", ...METHOD);
+  return L;
+}
+
+const METHOD = `## How it is measured
+
+- **Pictures.** The stand-in writes 1280 × 720 camera-like JPEG pictures of about 100 kB (a yard
+  with sensor noise, six scenes in turn) made by bench/stamped_jpeg.ts. Each carries its number as
+  two rows of twelve black or white 64 × 64 cells (16 bits and an 8-bit check, bench/stamp.ts). The
+  pictures are coded with a restart marker after every 64 × 8 pixels, so a picture is put together
+  from tiles coded once (the scene's, and one black and one white tile) in a fraction of a
+  millisecond: the stand-in can write them as fast as any socket takes them. The stand-in keeps each
+  number's send time.
+- **Streams.** 12 fps and 60 fps at the stand-in's timer; "flood": the next picture is written as
+  soon as the socket has taken the last (the reader's pace sets the rate).
+- **Views.** The app itself on its camera tab (the production build, paired with the stand-in), and
+  a bare page holding an \`<img>\` on the same stream address, placed and sized as the app's
+  picture. Both are measured in the same run, one after the other, each with its own stand-in. A
+  requestAnimationFrame counter runs in both pages (the page "animating").
+- **CPU throttle.** \`Emulation.setCPUThrottlingRate\` on the page. It slows the page's main
+  thread only: Chromium refuses it for a worker ("Operation is only supported for pages, not
+  workers"), so work moved into a worker runs at full speed at "4×", as on a phone whose other
+  cores are free, and a 4× figure flatters a worker by that much.
+- **Page animation frames per second.** The counter's frames over a window, in the page's clock.
+- **Main-thread time per second.** The change of \`TaskDuration\` (CDP \`Performance.getMetrics\`:
+  the time of all tasks on the page's main thread) over the same window, per second of wall time.
+  At 12 fps also with the stream silent (the stand-in stops writing), and the difference: what the
+  pictures cost beyond the page's own timers, polls and the counter.
+- **Pictures shown per second, latency.** A trace with screenshots runs for the second window: the
+  compositor takes a capture of each frame it draws and stamps it with the monotonic clock the
+  stand-in's send times are taken on. Afterwards each capture's stamp is read from its pixels; a
+  number's latency is its first capture's time less its send time, and "shown" counts the distinct
+  numbers per second. The captures' own rate is the ceiling of "shown" (it is given below the table);
+  under a flood the browser's own threads are busy with the stream and capture less often.
+- **Windows.** ${METRICS_S} s of counters and ${CAPTURE_S} s of captures per view, throttle and
+  stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s.
+`.split("\n");
+
+/** The issue's goals, judged on the worse of the runs. */
+export function goals(runs: Results[]): string[] {
+  const has = (s: StreamKind) => STREAMS.includes(s);
+  const all = (s: StreamKind, t: number, v: ViewKind, get: (f: Figures) => number | null | undefined) =>
+    runs.map((r) => {
+      const f = r[keyOf(s, t, v)];
+      return f ? get(f) : null;
+    });
+  const worst = (xs: (number | null | undefined)[], high: boolean) => {
+    const v = xs.map((x) =>
+      typeof x === "number" && Number.isFinite(x) ? x : high ? Number.POSITIVE_INFINITY : 0,
+    );
+    return high ? Math.max(...v) : Math.min(...v);
+  };
+  const verdict = (ok: boolean) => (ok ? "met" : "**not met**");
+  const out = ["Goals (judged on the worse run):", ""];
+  for (const t of THROTTLES) {
+    if (!has("12 fps")) break;
+    const r = ratios(runs, "12 fps", t, (f) => f.taskMsPerS);
+    out.push(
+      `- main-thread time per second at 12 fps, ${t}×: app ÷ \`<img>\` ${spread(r, (n) => n.toFixed(2))}, goal ≤ 0.5: ${verdict(worst(r, true) <= 0.5)}.`,
+    );
+  }
+  if (has("60 fps")) {
+    const shown = ratios(runs, "60 fps", 4, (f) => f.shownPerS);
+    const raf = all("60 fps", 4, "app", (f) => f.rafPerS);
+    out.push(
+      `- pictures shown per second, 60 fps stream, 4×: app ÷ \`<img>\` ${spread(shown, (n) => n.toFixed(2))}, the page at ${spread(raf, (n) => n.toFixed(1))} animation frames a second; goal ≥ 1 with ≥ 58: ${verdict(worst(shown, false) >= 1 && worst(raf, false) >= 58)}.`,
+    );
+  }
+  if (has("flood")) {
+    const raf1 = all("flood", 1, "app", (f) => f.rafPerS);
+    out.push(
+      `- page animation frames under the flood, 1×: ${spread(raf1, (n) => n.toFixed(1))}, goal ≥ 58: ${verdict(worst(raf1, false) >= 58)}.`,
+    );
+    const raf4 = all("flood", 4, "app", (f) => f.rafPerS);
+    const lag4 = all("flood", 4, "app", (f) => f.latencyP50);
+    out.push(
+      `- same at 4×: ${spread(raf4, (n) => n.toFixed(1))} with the picture on screen ${spread(lag4, (n) => n.toFixed(0))} ms behind its send (p50); goal ≥ 55 and ≤ 100 ms: ${verdict(worst(raf4, false) >= 55 && worst(lag4, true) <= 100)}.`,
+    );
+  }
+  if (has("12 fps")) {
+    const lat = all("12 fps", 1, "app", (f) => f.latencyP50);
+    const img = all("12 fps", 1, "img", (f) => f.latencyP50);
+    out.push(
+      `- latency send → screen p50 at 12 fps: ${spread(lat, (n) => n.toFixed(0))} ms against ${spread(img, (n) => n.toFixed(0))} ms for the \`<img>\` (before: 23–28 against 98–108); goal: keep it below the \`<img>\`'s: ${verdict(worst(lat, true) < worst(img, false))}.`,
+    );
+  }
+  return out;
+}
 
 async function main() {
+  const from = arg("report-from", "");
+  if (from) {
+    // Writes the report again from a run's saved figures (after a change of the report only).
+    const saved = JSON.parse(readFileSync(from, "utf8")) as {
+      meta: Parameters<typeof report>[1];
+      runs: Results[];
+    };
+    writeFileSync(OUT, `${report(saved.runs, saved.meta).join("\n")}\n`);
+    return;
+  }
+  const started = new Date().toISOString();
+  const load0 = loadavg()
+    .map((x) => x.toFixed(2))
+    .join(" ");
+  const t0 = performance.now();
+  console.log("preparing the pictures…");
+  const frames = new StampedFrames();
   const sink = await startSink();
   const app = await serveApp();
   const browser = await launchBrowser(sink.port);
-  const browserCdp = await browser.newBrowserCDPSession();
-  const lines: string[] = [];
-  const log = (l: string) => {
-    console.log(l);
-    lines.push(l);
-  };
+  const runs: Results[] = [];
   try {
-    const results: Record<string, Sample> = {};
-    for (const [name, fps] of [
-      ["12 fps", 12],
-      ["60 fps flood", 60],
-    ] as const) {
-      for (const kind of ["canvas", "img"] as const) {
-        const s = await startStandin({ hosts: ["127.0.0.1"] });
-        setRate(s, fps);
-        const p = kind === "canvas" ? await appPage(browser, app.url, s) : await imgPage(browser, s);
-        await sleep(8000); // encodes the frame loop and settles
-        const r = await measure(p.page, p.cdp, s, kind === "canvas");
-        await p.context.close();
-        if ("close" in p && typeof p.close === "function") await p.close();
-        if (kind === "canvas") {
-          // Main-thread time again without the counting wrappers around reads and decodes.
-          const q = await appPage(browser, app.url, s, false);
-          await sleep(8000);
-          const light = await measure(q.page, q.cdp, s, false);
-          r.taskMsPerPicture = (light.taskMsPerPicture * light.shownPerS) / r.shownPerS;
-          r.netTaskMsPerPicture = (light.netTaskMsPerPicture * light.shownPerS) / r.shownPerS;
-          await q.context.close();
-        }
-        results[`${kind} ${name}`] = r;
-        await s.close();
-      }
+    for (let i = 0; i < RUNS; i++) {
+      console.log(`run ${i + 1} of ${RUNS}`);
+      runs.push(await oneRun(browser, app.url, frames));
     }
-
-    log(`# Live picture benchmark\n`);
-    log(
-      `Headless Chromium (${browser.version()}), stand-in on loopback, 1280 × 720 JPEG frames, ${WINDOW_S} s windows.`,
-    );
-    log(
-      `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts --minutes ${MINUTES}\`; run ${new Date().toISOString()}.\n`,
-    );
-    log(
-      "| stream | view | sent/s | shown/s | p95 client latency (ms) | animation frames/s | main-thread ms per picture | same, less the silent page |",
-    );
-    log("|---|---|---|---|---|---|---|---|");
-    for (const [k, r] of Object.entries(results)) {
-      const [kind, ...rest] = k.split(" ");
-      log(
-        `| ${rest.join(" ")} | ${kind === "canvas" ? "MjpegView (canvas)" : "<img>"} | ${f1(r.sentPerS)} | ${kind === "canvas" ? f1(r.shownPerS) : "—"} | ${kind === "canvas" ? f1(r.p95LatencyMs) : "—"} | ${f1(r.rafPerS)} | ${f1(r.taskMsPerPicture)} | ${f1(r.netTaskMsPerPicture)} |`,
-      );
-    }
-    const c12 = results["canvas 12 fps"]!;
-    const i12 = results["img 12 fps"]!;
-    log("");
-    log(
-      `- 12 fps: ${((c12.shownPerS / c12.sentPerS) * 100).toFixed(1)} % of the sent pictures shown (target ≥ 95 %).`,
-    );
-    log(
-      `- Flood: the page keeps ${f1(results["canvas 60 fps flood"]!.rafPerS)} animation frames/s (target ≥ 55) against ${f1(results["img 60 fps flood"]!.rafPerS)} with an <img>.`,
-    );
-    log(
-      `- Main-thread time per picture at 12 fps, canvas ÷ <img>: ${(c12.netTaskMsPerPicture / i12.netTaskMsPerPicture).toFixed(2)} less each page's silent-stream time (${(c12.taskMsPerPicture / i12.taskMsPerPicture).toFixed(2)} raw: the canvas runs inside the whole app with its 1 s status reads, the <img> on a bare page). The <img> count assumes every sent picture was shown.`,
-    );
-
-    // Memory over a long run at 12 fps.
-    const s = await startStandin({ hosts: ["127.0.0.1"] });
-    setRate(s, 12);
-    // Without the counting wrappers, whose own records would grow with every picture.
-    const p = await appPage(browser, app.url, s, false);
-    await sleep(15_000);
-    const samples: { t: number; heap: number; rss: number }[] = [];
-    const t0 = Date.now();
-    while (Date.now() - t0 < MINUTES * 60_000) {
-      await p.cdp.send("HeapProfiler.collectGarbage").catch(() => {});
-      const m = await metrics(p.cdp);
-      samples.push({
-        t: (Date.now() - t0) / 1000,
-        heap: m.JSHeapUsedSize! / 1048576,
-        rss: (await rendererRssKb(browserCdp)) / 1024,
-      });
-      await sleep(30_000);
-    }
-    const first = samples[0]!;
-    const last = samples.at(-1)!;
-    log("");
-    log(`Memory over ${MINUTES} min at 12 fps (after garbage collection, sampled every 30 s):\n`);
-    log("| | start | end | max | growth |");
-    log("|---|---|---|---|---|");
-    const row = (label: string, key: "heap" | "rss") => {
-      const max = Math.max(...samples.map((x) => x[key]));
-      log(
-        `| ${label} | ${first[key].toFixed(1)} MB | ${last[key].toFixed(1)} MB | ${max.toFixed(1)} MB | ${(((last[key] - first[key]) / first[key]) * 100).toFixed(1)} % |`,
-      );
+    const load1 = loadavg()
+      .map((x) => x.toFixed(2))
+      .join(" ");
+    const meta = {
+      commit: execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim(),
+      chromium: browser.version(),
+      started,
+      minutes: (performance.now() - t0) / 60000,
+      load: `${load0} / ${load1}`,
     };
-    row("JS heap used", "heap");
-    row("renderer processes (RSS)", "rss");
-    log("");
-    log(
-      `Series (min: JS heap MB / renderer MB): ${samples
-        .filter((_, i) => i % 2 === 0 || i === samples.length - 1)
-        .map((x) => `${(x.t / 60).toFixed(1)}: ${x.heap.toFixed(2)} / ${x.rss.toFixed(0)}`)
-        .join(", ")}`,
-    );
-    await p.context.close();
-    await s.close();
+    const lines = report(runs, meta);
+    writeFileSync(OUT.replace(/\.md$/, ".json"), JSON.stringify({ meta, runs }, null, 1));
     writeFileSync(OUT, `${lines.join("\n")}\n`);
+    console.log(lines.join("\n"));
     console.log(`\nwritten to ${OUT}`);
   } finally {
     await browser.close();
     await app.close();
     await sink.close();
+    if (sink.hits > 0) console.error(`${sink.hits} request(s) reached the proxy sink`);
   }
 }
 

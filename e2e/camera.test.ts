@@ -39,10 +39,11 @@ afterEach(async () => {
   s = null;
 });
 
-async function openCamera(viewport = PHONE, camera = "bahce"): Promise<Page> {
+async function openCamera(viewport = PHONE, camera = "bahce", initScript?: string): Promise<Page> {
   s = await startStandin({ hosts: ["127.0.0.1"] });
   current = await openPage(browser, viewport);
   const { page } = current;
+  if (initScript) await current.context.addInitScript(initScript);
   await page.goto(app.url);
   await pairDirectly(page, s, camera);
   await page.getByRole("button", { name: "Kamera", exact: true }).click();
@@ -81,6 +82,21 @@ describe("camera tab", () => {
     await screenshot(page, "camera-live-phone");
     await page.getByTestId("pull-to-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(page, "camera-live-phone-cards");
+  });
+
+  it("draws on the page itself where a canvas cannot be handed to a worker", async () => {
+    const page = await openCamera(
+      PHONE,
+      "bahce",
+      "delete HTMLCanvasElement.prototype.transferControlToOffscreen;",
+    );
+    const view = page.getByTestId("mjpeg-view");
+    await expect.poll(() => view.getAttribute("data-state"), { timeout: 10_000 }).toBe("picture");
+    expect(await view.getAttribute("data-drawn-by")).toBe("page");
+    const a = await canvasPixels(page);
+    await page.waitForTimeout(300);
+    expect(await canvasPixels(page)).not.toBe(a);
+    await expect.poll(async () => Number(await view.getAttribute("data-fps"))).toBeGreaterThan(5);
   });
 
   it("targets a person from the row menu and the request arrives", async () => {

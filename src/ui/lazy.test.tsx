@@ -122,9 +122,16 @@ function sheetModule() {
     module: {
       openAsk: (question: string) => {
         opened(question);
-        return showSheet<string>((close) => <button onClick={() => close("evet")}>{question}</button>, {
-          label: "Soru",
-        });
+        return showSheet<string>(
+          (close) => (
+            <button type="button" onClick={() => close("evet")}>
+              {question}
+            </button>
+          ),
+          {
+            label: "Soru",
+          },
+        );
       },
     },
   };

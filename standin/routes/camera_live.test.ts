@@ -95,6 +95,37 @@ describe("stand-in camera streams", () => {
     expect(cameraLiveControls(s).openStreams.length).toBeLessThanOrEqual(1);
   });
 
+  it("writes a benchmark's own pictures as fast as the reader takes them, and stops at a stall", async () => {
+    const cam = cameraLiveControls(s).cameras.get("bahce")!;
+    let made = 0;
+    cam.streamPicture = () =>
+      Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        Buffer.alloc(50_000, made++ & 0x7f),
+        Buffer.from([0xff, 0xd9]),
+      ]);
+    cam.streamFlood = true;
+    cam.streamFps = 2;
+    const started = Date.now();
+    const chunks = await readFor(await media("/api/cameras/bahce/stream.mjpg"), 5000, (n) => n > 3_000_000);
+    // Sixty pictures well inside a second, where the rate alone would take half a minute.
+    expect(Date.now() - started).toBeLessThan(2000);
+    const pictures = new MjpegFramer();
+    const seen = chunks.flatMap((c) => pictures.push(c));
+    expect(seen.length).toBeGreaterThan(50);
+    expect(seen.map((p) => p[2]).slice(0, 3)).toEqual([0, 1, 2]);
+    cam.stallAfterMs = 0;
+    const madeAtStall = made;
+    // A stalled stream sends nothing at all, not even its head.
+    const stalled = new AbortController();
+    void fetch(`${s.url}/api/cameras/bahce/stream.mjpg?token=${s.apiToken}`, {
+      signal: stalled.signal,
+    }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    stalled.abort();
+    expect(made).toBe(madeAtStall);
+  });
+
   it("sends MP3 frames on the camera-audio address", async () => {
     const res = await media("/api/cameras/bahce/audio");
     expect(res.headers.get("content-type")).toBe("audio/mpeg");

@@ -23,6 +23,10 @@ export interface LiveCamera {
   /** Overrides of what the stream address asks for (benchmarks: a 60 fps flood of 1280 × 720). */
   streamFps: number | null;
   streamHd: boolean;
+  /** Written as fast as the socket takes each picture, instead of at a rate (benchmarks). */
+  streamFlood: boolean;
+  /** Makes each picture as it is written, instead of the camera's loop (benchmarks number them). */
+  streamPicture: (() => Buffer) | null;
   /** The audio stream stops sending this long after it opens; null never. */
   audioStallAfterMs: number | null;
   presets: { token: string; name?: string }[];
@@ -78,6 +82,8 @@ function defaultCamera(id: string, index: number): LiveCamera {
     hasAudio: true,
     streamFps: null,
     streamHd: false,
+    streamFlood: false,
+    streamPicture: null,
     audioStallAfterMs: null,
     presets: [],
     tracking: { enabled: true, targetId: null, locked: false },
@@ -280,24 +286,32 @@ export function registerCameraLive(s: Standin): void {
       c.openStreams.push(entry);
       let n = 0;
       let waiting = false;
+      let closed = false;
       const tick = () => {
+        if (closed) return;
         const age = Date.now() - opened;
         if (cam.endAfterMs !== null && age >= cam.endAfterMs) return stop(true);
         if (cam.stallAfterMs !== null && age >= cam.stallAfterMs) return;
         // A slow reader gets the newest frames only, as a camera server drops what it cannot send.
         if (waiting) return;
-        const ok = res.write(mjpegPart(frames.frame(cam.id, size, n++, cam.hue)));
+        const picture = cam.streamPicture?.() ?? frames.frame(cam.id, size, n++, cam.hue);
+        const ok = res.write(mjpegPart(picture));
         c.framesSent++;
         if (!ok) {
           waiting = true;
           res.once("drain", () => {
             waiting = false;
+            // Never straight from the drain: a socket that always takes the next write at once would
+            // chain writes on the tick queue and starve every timer of the process.
+            if (cam.streamFlood) setImmediate(tick);
           });
-        }
+        } else if (cam.streamFlood) setImmediate(tick);
       };
+      // A flood still ticks at the rate, to pick up again after a stall ends.
       const timer = setInterval(tick, 1000 / fps);
       timers.add(timer);
       const stop = (end: boolean) => {
+        closed = true;
         clearInterval(timer);
         timers.delete(timer);
         const i = c.openStreams.indexOf(entry);

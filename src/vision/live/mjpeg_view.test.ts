@@ -417,6 +417,23 @@ describe("MjpegView on its worker", () => {
     expect(v._figures).toEqual({ fps: 12, latencyMs: 9 });
   });
 
+  it("asks for a fresh canvas for a new worker when the view is started again", async () => {
+    const v = await openOnWorker();
+    const key = v._canvasKey;
+    v.dispose();
+    expect(worker.terminated).toBe(true);
+    v.start();
+    await flush();
+    // The old canvas went to the ended worker: nothing opens until a new one is on screen.
+    expect(v._canvasKey).toBe(key + 1);
+    expect(workers).toHaveLength(1);
+    v.attachCanvas({ transferControlToOffscreen: () => ({}) } as unknown as HTMLCanvasElement);
+    await flush();
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.opens).toEqual([{ url: URL_A, gen: v._gen }]);
+    expect(http.calls).toHaveLength(0);
+  });
+
   it("reads on this thread, on a fresh canvas, once the worker fails", async () => {
     const v = await openOnWorker();
     const key = v._canvasKey;
