@@ -141,6 +141,8 @@ async function withCdp(g: GuardedPage, browser: Browser) {
   return { cdp, reader: new ScreenReader(browser, g.page, PHONE) };
 }
 
+let drawnBy = "";
+
 /** The app on its camera tab. */
 async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Opened> {
   const g = await openPage(browser, PHONE);
@@ -163,6 +165,9 @@ async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Op
     const r = c.getBoundingClientRect();
     return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, fit: getComputedStyle(c).objectFit };
   });
+  // Which of its paths the view took (a worker on the handed-over canvas, the page itself, an <img>).
+  drawnBy =
+    (await g.page.getByTestId("mjpeg-view").first().getAttribute("data-drawn-by")) ?? "page (no mark)";
   const { cdp, reader } = await withCdp(g, browser);
   return { g, cdp, reader, rect: pictureRect(box, fit), close: () => g.context.close() };
 }
@@ -326,7 +331,10 @@ function spread(values: (number | null | undefined)[], fmt: (n: number) => strin
   const lo = Math.min(...v);
   const hi = Math.max(...v);
   const missing = v.length < values.length ? ` (once ${none})` : "";
-  return `${lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`}${missing}`;
+  const show = (n: number) => fmt(n).replace(/^-/, "−");
+  const range =
+    show(lo) === show(hi) ? show(lo) : lo < 0 ? `${show(lo)} to ${show(hi)}` : `${show(lo)}–${show(hi)}`;
+  return `${range}${missing}`;
 }
 
 /** One figure of a run, if that view was measured. */
@@ -350,7 +358,14 @@ function ratios(
 
 export function report(
   runs: Results[],
-  meta: { chromium: string; started: string; minutes: number; load: string; commit?: string },
+  meta: {
+    chromium: string;
+    started: string;
+    minutes: number;
+    load: string;
+    commit?: string;
+    drawnBy?: string;
+  },
 ) {
   const L: string[] = [];
   L.push("# Live picture benchmark\n");
@@ -360,7 +375,10 @@ export function report(
   L.push(
     `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
   );
-  L.push(`Load average of the (shared) machine before / after: ${meta.load}.\n`);
+  L.push(`Load average of the (shared) machine before / after: ${meta.load}.`);
+  if (meta.drawnBy)
+    L.push(`The app's live view drew its pictures with: ${meta.drawnBy} (its \`data-drawn-by\`).`);
+  L.push("");
   L.push(
     "Each cell: the app's live view, the bare `<img>` on the same stream measured in the same run, and the ratio app ÷ `<img>`.\n",
   );
@@ -551,6 +569,7 @@ async function main() {
       .map((x) => x.toFixed(2))
       .join(" ");
     const meta = {
+      drawnBy,
       commit: execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim(),
       chromium: browser.version(),
       started,
