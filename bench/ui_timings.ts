@@ -69,6 +69,7 @@ interface RunFigures {
   firstTile: Record<number, number>;
   tileTap: Record<number, number>;
   inbox: Record<number, number>;
+  inboxAgain: Record<number, number>;
 }
 
 async function cdpOf(page: Page): Promise<CDPSession> {
@@ -124,13 +125,11 @@ async function tileTap(page: Page, cdp: CDPSession, rate: number): Promise<numbe
   return median(times);
 }
 
-async function inbox(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+/** The bell's tap to the first alert card painted: on the first opening after a start, and again. */
+async function inbox(page: Page, cdp: CDPSession, rate: number): Promise<{ first: number; again: number }> {
   const times: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    // A fresh start each time, so the inbox's code and list load as on its first opening.
-    await page.reload();
-    await page.getByTestId(`tile-${TILE}`).first().waitFor();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const again: number[] = [];
+  const open = async () => {
     const timing = page.evaluate(
       () =>
         (window as any).__timeTap(
@@ -138,10 +137,21 @@ async function inbox(page: Page, cdp: CDPSession, rate: number): Promise<number>
         ) as Promise<number>,
     );
     await page.getByRole("button", { name: /^Bildirimler/ }).click();
-    times.push(await timing);
+    return timing;
+  };
+  for (let i = 0; i < SAMPLES; i++) {
+    // A fresh start each time, so the inbox's code and list load as on its first opening.
+    await page.reload();
+    await page.getByTestId(`tile-${TILE}`).first().waitFor();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    times.push(await open());
+    // Once more with its code loaded: back to the main screen, then the bell again.
+    await page.getByRole("button", { name: "Geri" }).click();
+    await page.getByTestId("alert-card").first().waitFor({ state: "detached" });
+    again.push(await open());
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
-  return median(times);
+  return { first: median(times), again: median(again) };
 }
 
 async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
@@ -150,7 +160,7 @@ async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
   const kinds = ["person", "vehicle", "system", "report"];
   for (let i = 0; i < 100; i++) alerts.raise({ kind: kinds[i % kinds.length] });
   const g = await openPage(browser, PHONE);
-  const out: RunFigures = { fcp: {}, firstTile: {}, tileTap: {}, inbox: {} };
+  const out: RunFigures = { fcp: {}, firstTile: {}, tileTap: {}, inbox: {}, inboxAgain: {} };
   try {
     await g.context.addInitScript(PROBES);
     await g.page.goto(appUrl);
@@ -162,9 +172,11 @@ async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
       out.fcp[rate] = fs.fcp;
       out.firstTile[rate] = fs.tile;
       out.tileTap[rate] = await tileTap(g.page, cdp, rate);
-      out.inbox[rate] = await inbox(g.page, cdp, rate);
+      const box = await inbox(g.page, cdp, rate);
+      out.inbox[rate] = box.first;
+      out.inboxAgain[rate] = box.again;
       console.log(
-        `${rate}×: first paint ${fs.fcp.toFixed(0)} ms, tiles ${fs.tile.toFixed(0)} ms, tap ${out.tileTap[rate]!.toFixed(0)} ms, inbox ${out.inbox[rate]!.toFixed(0)} ms`,
+        `${rate}×: first paint ${fs.fcp.toFixed(0)} ms, tiles ${fs.tile.toFixed(0)} ms, tap ${out.tileTap[rate]!.toFixed(0)} ms, inbox ${box.first.toFixed(0)} / ${box.again.toFixed(0)} ms`,
       );
     }
     if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
@@ -215,6 +227,7 @@ async function main() {
       "inbox with 100 alerts: bell tap → first alert card painted (first opening after start)",
       (r) => r.inbox,
     );
+    row("same, opened again (its code loaded)", (r) => r.inboxAgain);
     writeFileSync(OUT, `${L.join("\n")}\n`);
     console.log(L.join("\n"));
   } finally {
