@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { serviceSettings } from "../vision/alerts/alerts_service";
+import { serviceSettings } from "../vision/alerts/alerts_service_start";
 import { FOREGROUND_SERVICE_TYPES, type ServiceMessage } from "./foreground_service";
 import {
   androidServiceType,

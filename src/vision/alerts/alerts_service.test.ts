@@ -3,7 +3,8 @@ import { FakeForegroundService, foregroundServicePort } from "../../platform/for
 import { FakeNotifications, notificationsPort } from "../../platform/notifications";
 import { FakePermissions, permissionsPort } from "../../platform/permissions";
 import { prefsWith } from "../../test/fakes";
-import { AlertService, serviceSettings } from "./alerts_service";
+import { AlertService } from "./alerts_service";
+import { serviceSettings } from "./alerts_service_start";
 
 let service: FakeForegroundService;
 let perms: FakePermissions;

@@ -1,20 +1,12 @@
-import { type ForegroundServiceSettings, foregroundServicePort } from "../../platform/foreground_service";
-import { notificationsPort } from "../../platform/notifications";
-import { permissionsPort } from "../../platform/permissions";
 import { prefs } from "../../platform/ports";
 import { Observable } from "../../ui/observable";
 import { PREF_URL } from "../api/vision_api_core";
 import {
-  DEFAULT_ICON,
   PREF_ALERTS_ASKED,
   PREF_ALERTS_ENABLED,
   PREF_ALERTS_SHOWN_IDS,
   PREF_ALERTS_STATUS,
   PREF_ALERTS_UNREAD,
-  SERVICE_CHANNEL,
-  SERVICE_ID,
-  SERVICE_START_TEXT,
-  SERVICE_TITLE,
 } from "./alerts_task";
 
 export {
@@ -26,35 +18,11 @@ export {
   PREF_ALERTS_UNREAD,
 } from "./alerts_task";
 
-/** The service's execution context in the browser build: a dedicated worker. */
-function startAlertsWorker(): Worker {
-  return new Worker(new URL("./alerts_worker.ts", import.meta.url), { type: "module", name: "tovra-alerts" });
-}
-
-export function serviceSettings(): ForegroundServiceSettings {
-  return {
-    serviceId: SERVICE_ID,
-    title: SERVICE_TITLE,
-    text: SERVICE_START_TEXT,
-    channel: SERVICE_CHANNEL,
-    priority: "low",
-    visibility: 1,
-    playSound: false,
-    enableVibration: false,
-    showWhen: false,
-    showBadge: false,
-    onlyAlertOnce: true,
-    repeatMs: 60_000,
-    autoRunOnBoot: true,
-    autoRunOnUpdate: true,
-    allowWakeLock: true,
-    allowWifiLock: true,
-    autoRestart: true,
-    serviceType: 9,
-    smallIcon: DEFAULT_ICON,
-    entry: startAlertsWorker,
-  };
-}
+/**
+ * The service's start, stop and permissions (the foreground-service, permission and notification
+ * ports) load with their first use: the first screen only shows the unread count.
+ */
+const starting = () => import("./alerts_service_start");
 
 /** The user interface's handle on the background alert service. */
 export const AlertService = {
@@ -84,7 +52,7 @@ export const AlertService = {
   /** Whether the background service runs (the settings screen's "Durdu"). */
   async isRunning(): Promise<boolean> {
     try {
-      return await foregroundServicePort.get().isRunning();
+      return await (await starting()).serviceRunning();
     } catch {
       return false;
     }
@@ -92,22 +60,13 @@ export const AlertService = {
 
   /** Asks for the notification permission, then for the battery-optimisation exemption. */
   async requestPermissions(): Promise<void> {
-    const perms = permissionsPort.get();
-    if (!(await perms.notificationsGranted())) await perms.requestNotifications();
-    if (!(await perms.batteryExempt())) await perms.requestBatteryExempt();
-  },
-
-  _init(): void {
-    foregroundServicePort.get().init(serviceSettings());
+    await (await starting()).requestPermissions();
   },
 
   /** Starts the service, or restarts it when it runs; a failure is not the caller's concern. */
   async start(): Promise<void> {
     try {
-      AlertService._init();
-      const fs = foregroundServicePort.get();
-      if (await fs.isRunning()) await fs.restart();
-      else await fs.start();
+      await (await starting()).startOrRestart();
     } catch {
       // the next start (app start, settings screen) tries again
     }
@@ -115,8 +74,7 @@ export const AlertService = {
 
   async stop(): Promise<void> {
     try {
-      const fs = foregroundServicePort.get();
-      if (await fs.isRunning()) await fs.stop();
+      await (await starting()).stopIfRunning();
     } catch {
       // not reported to the caller
     }
@@ -131,7 +89,7 @@ export const AlertService = {
       await p.set(PREF_ALERTS_ASKED, true);
       await AlertService.requestPermissions();
     }
-    if (!(await foregroundServicePort.get().isRunning())) await AlertService.start();
+    if (!(await (await starting()).serviceRunning())) await AlertService.start();
   },
 
   async setEnabled(on: boolean): Promise<void> {
@@ -155,16 +113,7 @@ export const AlertService = {
     AlertService.unread.value = 0;
     if (shown.length === 0) return;
     try {
-      const n = notificationsPort.get();
-      await n.initialize(DEFAULT_ICON);
-      for (const text of shown) {
-        if (!/^-?\d+$/.test(text.trim())) continue;
-        try {
-          await n.cancel(Number(text.trim()));
-        } catch {
-          // a notification that cannot be cancelled stays until the user clears it
-        }
-      }
+      await (await starting()).cancelShown(shown);
     } catch {
       // cancelling is best effort
     }
