@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CameraLiveControls, cameraLiveControls } from "../../../standin/routes/camera_live";
 import { type Standin, startStandin } from "../../../standin/server";
@@ -175,5 +176,39 @@ describe("live page cards", () => {
     await screen.findByRole("button", { name: "Kamera sesini kapat" });
     view.unmount();
     expect(audio.live).toHaveLength(0);
+  });
+});
+
+describe("live page renders", () => {
+  const statusReads = () => s.requests("/api/cameras/bahce").length;
+  const subtitle = () => within(screen.getByTestId("person-1")).getByText(/ sn$/).textContent;
+
+  it("commits nothing for a status reply equal to the last, and moves the ages on for a changed one", async () => {
+    VisionApi.instance.camera = "bahce";
+    const frozen = s.intercepts.add({
+      method: "GET",
+      path: "/api/cameras/bahce",
+      reply: { json: await VisionApi.instance.cameraStatus() },
+    });
+    let commits = 0;
+    renderScreen(
+      <Profiler id="live" onRender={() => commits++}>
+        <VisionLivePage />
+      </Profiler>,
+    );
+    await screen.findByText("Ayşe", {}, { timeout: 5000 });
+    // the presets and the notification state arrive on their own
+    expect(await screen.findByText("Kapı önü")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Sustur:")).toBeTruthy());
+    const age = subtitle();
+    const reads = statusReads();
+    const before = commits;
+    await waitFor(() => expect(statusReads()).toBeGreaterThanOrEqual(reads + 2), { timeout: 4000 });
+    expect(commits).toBe(before);
+    frozen.remove();
+    // the stand-in's own replies move the tracks' ages every second
+    await waitFor(() => expect(subtitle()).not.toBe(age), { timeout: 4000 });
+    expect(commits).toBeGreaterThan(before);
+    expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
   });
 });

@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { FullScreen } from "../../ui/full_screen";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -16,8 +16,8 @@ import { pad2 } from "../api/vision_url";
 import { askText, confirm, guarded, showSnack } from "../vision_common";
 import { CameraAudio } from "./camera_audio";
 import { MjpegView, type Point } from "./mjpeg_view";
-import { hasPtz, PtzControls, presetLabel } from "./ptz_pad";
-import { _card, _modeCard, _peopleCard, _trackingCard } from "./vision_live_cards";
+import { hasPtz, presetLabel } from "./ptz_pad";
+import { LiveCards, type PersonActions } from "./vision_live_cards";
 
 /** How long an alert stays on the banner, in seconds. */
 const ALERT_FRESH_S = 300;
@@ -58,10 +58,7 @@ export class _VisionLivePageState extends ScreenState {
     try {
       const s = await this._api.cameraStatus();
       if (!this.mounted) return;
-      this.update(() => {
-        this._status = s;
-        this._error = null;
-      });
+      this._takeStatus(s);
       this._ticks++;
       if (this._ticks % 10 === 0) void this._loadNotify();
     } catch (e) {
@@ -73,6 +70,29 @@ export class _VisionLivePageState extends ScreenState {
     } finally {
       this._busy = false;
     }
+  }
+
+  /** What the page showed from the last status reply: its text and the clock-bound parts. */
+  private _shownKey = "";
+
+  /**
+   * Takes a status reply. A reply equal to the last one (the common case while nothing moves)
+   * renders nothing, unless the clock alone changed what the page shows (the alert banner ages
+   * out, a mute runs out).
+   */
+  _takeStatus(s: JsonMap): void {
+    const prev = this._status;
+    this._status = s;
+    const shown = `${JSON.stringify(s)}|${this.alertNow() !== null}|${this.mutedUntil()}`;
+    if (shown === this._shownKey && this._error === null) {
+      // keep the object the sections were rendered with, so their props stay the same
+      this._status = prev;
+      return;
+    }
+    this._shownKey = shown;
+    this.update(() => {
+      this._error = null;
+    });
   }
 
   async _loadNotify(): Promise<void> {
@@ -201,6 +221,13 @@ export class _VisionLivePageState extends ScreenState {
     if (r !== undefined) this.update(() => (this._notify = r));
   };
 
+  /** The menu actions of a person's row, one object for the page's life (the rows compare it). */
+  readonly _personActions: PersonActions = {
+    onTarget: (t) => this._target(t),
+    onEnroll: (t) => this._enroll(t),
+    onNotPerson: (t) => this._notPerson(t),
+  };
+
   _home = (): void => {
     void guarded(this, () => this._api.ptzHome(), { ok: "Ana konuma dönülüyor" });
   };
@@ -238,26 +265,23 @@ export class _VisionLivePageState extends ScreenState {
   };
 }
 
+const CHIP_SX = {
+  bgcolor: "rgba(0,0,0,0.55)",
+  borderRadius: "10px",
+  px: "8px",
+  py: "3px",
+  fontSize: 12,
+  fontWeight: 600,
+  lineHeight: 1.4,
+  whiteSpace: "nowrap",
+  // figures that change every second keep their width per digit
+  fontVariantNumeric: "tabular-nums",
+} as const;
+
 /** A picture chip: text on black at 55 %. */
-export function _chip(text: string, color: string): ReactNode {
-  return (
-    <Box
-      sx={{
-        bgcolor: "rgba(0,0,0,0.55)",
-        borderRadius: "10px",
-        px: "8px",
-        py: "3px",
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.4,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
+const Chip = memo(function Chip({ text, color }: { text: string; color: string }) {
+  return <Box sx={{ ...CHIP_SX, color }}>{text}</Box>;
+});
 
 /** Analysis figures as the server wrote them; an absent one reads 0. */
 export function fpsChipText(analysis: JsonMap): string {
@@ -266,24 +290,27 @@ export function fpsChipText(analysis: JsonMap): string {
   return `${textOf(analysis.fps, analysis, "fps")} fps · ${msText} ms`;
 }
 
-function AudioButton({ state }: { state: _VisionLivePageState }) {
-  const a = state._audio;
-  const on = a._player !== null;
+const stopPropagation = (e: { stopPropagation(): void }) => e.stopPropagation();
+const AUDIO_ON_SX = { borderRadius: "50%", bgcolor: "rgba(74,222,128,0.8)" } as const;
+const AUDIO_OFF_SX = { borderRadius: "50%", bgcolor: "rgba(0,0,0,0.55)" } as const;
+const WHITE_SX = { color: "#fff" } as const;
+
+const AudioButton = memo(function AudioButton({
+  on,
+  starting,
+  onToggle,
+}: {
+  on: boolean;
+  starting: boolean;
+  onToggle: () => void;
+}) {
+  const label = on ? "Kamera sesini kapat" : "Kamera sesini aç";
   return (
-    <Box
-      sx={{ borderRadius: "50%", bgcolor: on ? "rgba(74,222,128,0.8)" : "rgba(0,0,0,0.55)" }}
-      onDoubleClick={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-    >
-      <Tooltip title={on ? "Kamera sesini kapat" : "Kamera sesini aç"}>
+    <Box sx={on ? AUDIO_ON_SX : AUDIO_OFF_SX} onDoubleClick={stopPropagation} onPointerDown={stopPropagation}>
+      <Tooltip title={label}>
         <span>
-          <IconButton
-            aria-label={on ? "Kamera sesini kapat" : "Kamera sesini aç"}
-            disabled={a._audioStarting}
-            onClick={a._toggleAudio}
-            sx={{ color: "#fff" }}
-          >
-            {a._audioStarting ? (
+          <IconButton aria-label={label} disabled={starting} onClick={onToggle} sx={WHITE_SX}>
+            {starting ? (
               <CircularProgress size={20} thickness={(2 * 44) / 20} />
             ) : on ? (
               <VolumeUpIcon />
@@ -295,104 +322,147 @@ function AudioButton({ state }: { state: _VisionLivePageState }) {
       </Tooltip>
     </Box>
   );
+});
+
+const VIDEO_SX = { position: "relative", width: "100%", overflow: "hidden", bgcolor: "#000" } as const;
+const VIDEO_FILL_SX = { ...VIDEO_SX, height: "100%" } as const;
+const VIDEO_BOX_SX = { ...VIDEO_SX, aspectRatio: "16 / 9", borderRadius: "14px" } as const;
+const TOP_LEFT_SX = { position: "absolute", top: 8, left: 8, pointerEvents: "none" } as const;
+const TOP_RIGHT_SX = { position: "absolute", top: 8, right: 8, pointerEvents: "none" } as const;
+const BOTTOM_RIGHT_SX = { position: "absolute", right: 8, bottom: 8 } as const;
+
+interface LiveVideoProps {
+  url: string;
+  fill: boolean;
+  online: boolean;
+  people: number;
+  /** The analysis chip's text; null hides it. */
+  figures: string | null;
+  audioOn: boolean;
+  audioStarting: boolean;
+  onToggleAudio: () => void;
+  onTap: (p: Point) => void;
+  onDoubleTap: () => void;
+  onLongPress: () => void;
 }
 
-function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
-  const url = state._api.streamUrl();
-  const analysis = state.analysis;
-  const online = state._status.online === true;
-  const fps = analysis.fps;
+/**
+ * The picture with its chips. It takes only what it shows, so a status reply that changes
+ * nothing here (most of them) does not render the view again.
+ */
+const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
   return (
-    <Box
-      data-testid="live-video"
-      onDoubleClick={state._videoDoubleTap}
-      sx={{
-        position: "relative",
-        width: "100%",
-        ...(fill ? { height: "100%" } : { aspectRatio: "16 / 9", borderRadius: "14px" }),
-        overflow: "hidden",
-        bgcolor: "#000",
-      }}
-    >
-      <MjpegView key={url} url={url} fit="contain" onTap={state._videoTap} onLongPress={state._release} />
-      <Box sx={{ position: "absolute", top: 8, left: 8, pointerEvents: "none" }}>
-        {online ? _chip(`● ${num(analysis, "people", 0)} kişi`, "#FF5252") : _chip("● çevrimdışı", "#9E9E9E")}
+    <Box data-testid="live-video" onDoubleClick={p.onDoubleTap} sx={p.fill ? VIDEO_FILL_SX : VIDEO_BOX_SX}>
+      <MjpegView key={p.url} url={p.url} fit="contain" onTap={p.onTap} onLongPress={p.onLongPress} />
+      <Box sx={TOP_LEFT_SX}>
+        {p.online ? (
+          <Chip text={`● ${p.people} kişi`} color="#FF5252" />
+        ) : (
+          <Chip text="● çevrimdışı" color="#9E9E9E" />
+        )}
       </Box>
-      {fps !== undefined && fps !== null && (
-        <Box sx={{ position: "absolute", top: 8, right: 8, pointerEvents: "none" }}>
-          {_chip(fpsChipText(analysis), "rgba(255,255,255,0.7)")}
+      {p.figures !== null && (
+        <Box sx={TOP_RIGHT_SX}>
+          <Chip text={p.figures} color="rgba(255,255,255,0.7)" />
         </Box>
       )}
-      <Box sx={{ position: "absolute", right: 8, bottom: 8 }}>
-        <AudioButton state={state} />
+      <Box sx={BOTTOM_RIGHT_SX}>
+        <AudioButton on={p.audioOn} starting={p.audioStarting} onToggle={p.onToggleAudio} />
       </Box>
     </Box>
   );
-}
+});
 
-function _errorBar(state: _VisionLivePageState): ReactNode {
-  if (state._error === null) return null;
+function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
+  const analysis = state.analysis;
+  const fps = analysis.fps;
+  const a = state._audio;
   return (
-    <Box
-      role="alert"
-      sx={{ bgcolor: "#B71C1C", color: "#fff", borderRadius: "10px", p: "10px", mb: "10px", fontSize: 14 }}
-    >
-      {state._error}
-    </Box>
+    <LiveVideo
+      url={state._api.streamUrl()}
+      fill={fill}
+      online={state._status.online === true}
+      people={num(analysis, "people", 0)}
+      figures={fps !== undefined && fps !== null ? fpsChipText(analysis) : null}
+      audioOn={a._player !== null}
+      audioStarting={a._audioStarting}
+      onToggleAudio={a._toggleAudio}
+      onTap={state._videoTap}
+      onDoubleTap={state._videoDoubleTap}
+      onLongPress={state._release}
+    />
   );
 }
 
-function _alertBanner(state: _VisionLivePageState): ReactNode {
+const ERROR_SX = {
+  bgcolor: "#B71C1C",
+  color: "#fff",
+  borderRadius: "10px",
+  p: "10px",
+  mb: "10px",
+  fontSize: 14,
+} as const;
+
+const ErrorBar = memo(function ErrorBar({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <Box role="alert" sx={ERROR_SX}>
+      {error}
+    </Box>
+  );
+});
+
+const BANNER_SX = {
+  display: "flex",
+  alignItems: "center",
+  gap: 1,
+  bgcolor: "#7F1D1D",
+  border: "1px solid #F87171",
+  borderRadius: "12px",
+  p: "12px",
+  mb: "10px",
+  color: "#fff",
+} as const;
+const BANNER_TEXT_SX = { color: "#fff", fontSize: 14 } as const;
+
+const AlertBanner = memo(function AlertBanner({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Box data-testid="alert-banner" sx={BANNER_SX}>
+      <WarningAmberIcon sx={WHITE_SX} />
+      <Typography sx={BANNER_TEXT_SX}>{text}</Typography>
+    </Box>
+  );
+});
+
+function _alertText(state: _VisionLivePageState): string | null {
   const a = state.alertNow();
-  if (!a) return null;
-  return (
-    <Box
-      data-testid="alert-banner"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        bgcolor: "#7F1D1D",
-        border: "1px solid #F87171",
-        borderRadius: "12px",
-        p: "12px",
-        mb: "10px",
-        color: "#fff",
-      }}
-    >
-      <WarningAmberIcon sx={{ color: "#fff" }} />
-      <Typography sx={{ color: "#fff", fontSize: 14 }}>{`${str(a, "time")}  ${str(a, "text")}`}</Typography>
-    </Box>
-  );
+  return a ? `${str(a, "time")}  ${str(a, "text")}` : null;
 }
 
-function _ptzCard(state: _VisionLivePageState): ReactNode {
-  const available = state.ptzAvailable;
-  const trailing = available ? undefined : (
-    <Typography sx={{ color: "#F87171", fontSize: 12 }}>
-      {str(state._status, "ptz_error", "PTZ bağlı değil")}
-    </Typography>
-  );
-  return _card(
-    <PtzControls
-      enabled={available}
-      speed={state._speed}
-      presets={state._presets}
-      onSpeed={state._setSpeed}
-      onHome={state._home}
-      onPreset={state._preset}
-    />,
-    "KAMERA KUMANDASI",
-    trailing,
-  );
-}
+const HINT_SX = { color: "rgba(255,255,255,0.54)", fontSize: 11, textAlign: "center", my: "8px" } as const;
+const LiveHint = memo(function LiveHint() {
+  return <Typography sx={HINT_SX}>{LIVE_HINT}</Typography>;
+});
+
+const FULL_SX = { position: "absolute", inset: 0, bgcolor: "#000" } as const;
+const GRID_SX = {
+  pt: "12px",
+  px: "12px",
+  pb: "24px",
+  display: "grid",
+  gridTemplateColumns: { xs: "minmax(0,1fr)", md: "minmax(0,3fr) minmax(340px,2fr)" },
+  columnGap: "12px",
+  alignItems: "start",
+} as const;
+const PICTURE_COLUMN_SX = { position: { md: "sticky" }, top: { md: 12 } } as const;
 
 export function VisionLivePage() {
   const state = useScreenState(() => new _VisionLivePageState());
   if (state._fullScreen) {
     return (
       <FullScreen onExit={state._toggleFullScreen}>
-        <Box sx={{ position: "absolute", inset: 0, bgcolor: "#000" }} data-testid="live-fullscreen">
+        <Box sx={FULL_SX} data-testid="live-fullscreen">
           {_video(state, true)}
         </Box>
       </FullScreen>
@@ -401,31 +471,14 @@ export function VisionLivePage() {
   return (
     <PullToRefresh onRefresh={state._pull}>
       {/* Wide screens (a wall tablet) put the cards beside the picture instead of below it. */}
-      <Box
-        sx={{
-          pt: "12px",
-          px: "12px",
-          pb: "24px",
-          display: "grid",
-          gridTemplateColumns: { xs: "minmax(0,1fr)", md: "minmax(0,3fr) minmax(340px,2fr)" },
-          columnGap: "12px",
-          alignItems: "start",
-        }}
-      >
-        <Box sx={{ position: { md: "sticky" }, top: { md: 12 } }}>
-          {_errorBar(state)}
-          {_alertBanner(state)}
+      <Box sx={GRID_SX}>
+        <Box sx={PICTURE_COLUMN_SX}>
+          <ErrorBar error={state._error} />
+          <AlertBanner text={_alertText(state)} />
           {_video(state, false)}
-          <Typography sx={{ color: "rgba(255,255,255,0.54)", fontSize: 11, textAlign: "center", my: "8px" }}>
-            {LIVE_HINT}
-          </Typography>
+          <LiveHint />
         </Box>
-        <Box>
-          {_trackingCard(state)}
-          {_ptzCard(state)}
-          {_peopleCard(state)}
-          {_modeCard(state)}
-        </Box>
+        <LiveCards state={state} />
       </Box>
     </PullToRefresh>
   );

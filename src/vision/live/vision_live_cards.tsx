@@ -15,70 +15,114 @@ import { alpha } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { colors } from "../../ui/colors";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
+import { PtzControls } from "./ptz_pad";
 import type { _VisionLivePageState } from "./vision_live";
+
+const CARD_SX = { bgcolor: "#1E293B", borderRadius: "14px", p: "12px", mb: "12px" } as const;
+const CARD_HEAD_SX = { display: "flex", alignItems: "center", minHeight: 24 } as const;
+const CARD_TITLE_SX = {
+  flex: 1,
+  color: "rgba(255,255,255,0.6)",
+  fontSize: 12,
+  fontWeight: 600,
+  letterSpacing: "1.2px",
+} as const;
+const CARD_BODY_SX = { mt: "8px" } as const;
 
 /** A card of the live page: title line with an optional trailing element, then the body. */
 export function _card(child: ReactNode, title: string, trailing?: ReactNode): ReactNode {
   return (
-    <Box key={title} sx={{ bgcolor: "#1E293B", borderRadius: "14px", p: "12px", mb: "12px" }}>
-      <Box sx={{ display: "flex", alignItems: "center", minHeight: 24 }}>
-        <Typography
-          component="div"
-          sx={{
-            flex: 1,
-            color: "rgba(255,255,255,0.6)",
-            fontSize: 12,
-            fontWeight: 600,
-            letterSpacing: "1.2px",
-          }}
-        >
+    <Box key={title} sx={CARD_SX}>
+      <Box sx={CARD_HEAD_SX}>
+        <Typography component="div" sx={CARD_TITLE_SX}>
           {title}
         </Typography>
         {trailing}
       </Box>
-      <Box sx={{ mt: "8px" }}>{child}</Box>
+      <Box sx={CARD_BODY_SX}>{child}</Box>
     </Box>
   );
 }
 
 const ORANGE = "#FFAB40";
 const DIM = "rgba(255,255,255,0.54)";
+const ROW_SX = { display: "flex", alignItems: "center", gap: 1 } as const;
+const TRACKING_LINE_SX = { flex: 1, fontSize: 15, color: "#fff" } as const;
+const TRACKING_ON_SX = { color: "#FFAA00" } as const;
+const TRACKING_OFF_SX = { color: "#9E9E9E" } as const;
+const TRACKING_SWITCH_INPUT = { input: { "aria-label": "Otomatik takip" } } as const;
 
-export function _trackingCard(state: _VisionLivePageState): ReactNode {
-  const at = state.autotrack;
-  const enabled = at.enabled === true;
+/** The line of the tracking card: its state and target, or "kapalı". */
+export function trackingLine(at: JsonMap): string {
+  if (at.enabled !== true) return "kapalı";
   const noValue = at.target_no;
   let target = "hedef yok";
   if (noValue !== undefined && noValue !== null) {
     target = `#${str(at, "target_no")}`;
     if (at.target_name !== undefined && at.target_name !== null) target += ` ${str(at, "target_name")}`;
   }
-  const line = enabled ? `${str(at, "state", "—")} · ${target}` : "kapalı";
+  return `${str(at, "state", "—")} · ${target}`;
+}
+
+const TrackingCard = memo(function TrackingCard(p: {
+  line: string;
+  enabled: boolean;
+  locked: boolean;
+  ptzAvailable: boolean;
+  onRelease: () => Promise<void>;
+  onToggle: (v: boolean) => Promise<void>;
+}) {
   return _card(
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <CenterFocusStrongIcon sx={{ color: enabled ? "#FFAA00" : "#9E9E9E" }} />
-      <Typography data-testid="tracking-line" sx={{ flex: 1, fontSize: 15, color: "#fff" }}>
-        {line}
+    <Box sx={ROW_SX}>
+      <CenterFocusStrongIcon sx={p.enabled ? TRACKING_ON_SX : TRACKING_OFF_SX} />
+      <Typography data-testid="tracking-line" sx={TRACKING_LINE_SX}>
+        {p.line}
       </Typography>
-      {enabled && at.locked === true && (
-        <Button size="small" onClick={() => void state._release()}>
+      {p.enabled && p.locked && (
+        <Button size="small" onClick={() => void p.onRelease()}>
           Hedefi bırak
         </Button>
       )}
     </Box>,
     "OTOMATİK TAKİP",
     <Switch
-      checked={enabled}
-      disabled={!state.ptzAvailable}
-      onChange={(_, v) => void state._toggleTracking(v)}
-      slotProps={{ input: { "aria-label": "Otomatik takip" } }}
+      checked={p.enabled}
+      disabled={!p.ptzAvailable}
+      onChange={(_, v) => void p.onToggle(v)}
+      slotProps={TRACKING_SWITCH_INPUT}
     />,
   );
-}
+});
+
+const PTZ_ERROR_SX = { color: "#F87171", fontSize: 12 } as const;
+
+const PtzCard = memo(function PtzCard(p: {
+  available: boolean;
+  error: string;
+  speed: number;
+  presets: JsonMap[];
+  onSpeed: (v: number) => void;
+  onHome: () => void;
+  onPreset: (p: JsonMap) => void;
+}) {
+  const trailing = p.available ? undefined : <Typography sx={PTZ_ERROR_SX}>{p.error}</Typography>;
+  return _card(
+    <PtzControls
+      enabled={p.available}
+      speed={p.speed}
+      presets={p.presets}
+      onSpeed={p.onSpeed}
+      onHome={p.onHome}
+      onPreset={p.onPreset}
+    />,
+    "KAMERA KUMANDASI",
+    trailing,
+  );
+});
 
 function _tag(text: string, color: string): ReactNode {
   return (
@@ -103,7 +147,24 @@ function _tag(text: string, color: string): ReactNode {
   );
 }
 
-function PersonMenu({ state, track }: { state: _VisionLivePageState; track: JsonMap }) {
+export interface PersonActions {
+  onTarget: (t: JsonMap) => Promise<void>;
+  onEnroll: (t: JsonMap) => Promise<void>;
+  onNotPerson: (t: JsonMap) => Promise<void>;
+}
+
+/** A track as its row shows it, without its age (which moves every second). */
+function trackKey(track: JsonMap): string {
+  const { age_s: _age, ...rest } = track;
+  return JSON.stringify(rest);
+}
+
+function PersonMenuImpl({
+  track,
+  onTarget,
+  onEnroll,
+  onNotPerson,
+}: PersonActions & { track: JsonMap; key_: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const identity = map(track, "identity");
   const canName = !identity || identity.kind === "unknown";
@@ -117,13 +178,23 @@ function PersonMenu({ state, track }: { state: _VisionLivePageState; track: Json
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={pick(state._target)}>Hedef yap</MenuItem>
-        {canName && <MenuItem onClick={pick(state._enroll)}>İsim ver</MenuItem>}
-        <MenuItem onClick={pick(state._notPerson)}>Kişi değil (resim/figür)</MenuItem>
+        <MenuItem onClick={pick(onTarget)}>Hedef yap</MenuItem>
+        {canName && <MenuItem onClick={pick(onEnroll)}>İsim ver</MenuItem>}
+        <MenuItem onClick={pick(onNotPerson)}>Kişi değil (resim/figür)</MenuItem>
       </Menu>
     </>
   );
 }
+
+/** The menu renders again only when the track changes in more than its age. */
+const PersonMenu = memo(
+  PersonMenuImpl,
+  (a, b) =>
+    a.key_ === b.key_ &&
+    a.onTarget === b.onTarget &&
+    a.onEnroll === b.onEnroll &&
+    a.onNotPerson === b.onNotPerson,
+);
 
 /** The subtitle of a person's row: similarity (known people) and age. */
 export function personSubtitle(track: JsonMap): string {
@@ -135,136 +206,229 @@ export function personSubtitle(track: JsonMap): string {
   return parts.join(" · ");
 }
 
-function _personTile(state: _VisionLivePageState, track: JsonMap, index: number): ReactNode {
-  const identity = map(track, "identity");
-  const color = identityColor(identity);
-  const name = identity?.name;
-  const hasName = name !== undefined && name !== null;
-  const tags: ReactNode[] = [];
-  if (identity?.via === "body") tags.push(_tag("vücut", "#60A5FA"));
-  if (identity?.kind === "unknown") tags.push(_tag("tanınmıyor", "#F87171"));
-  const targetId = state.autotrack.target_id;
-  if (track.id !== undefined && targetId !== undefined && track.id === targetId)
-    tags.push(_tag("HEDEF", "#FFAA00"));
+const PERSON_ROW_SX = { display: "flex", alignItems: "center", gap: 1.5, py: 0.5 } as const;
+const PERSON_TEXT_SX = { flex: 1, minWidth: 0 } as const;
+const PERSON_NAME_LINE_SX = { display: "flex", alignItems: "center", minWidth: 0 } as const;
+const PERSON_SUBTITLE_SX = { fontSize: 11, color: colors.faint, fontVariantNumeric: "tabular-nums" } as const;
+
+const PersonBadge = memo(function PersonBadge({ no, color }: { no: string; color: string }) {
   return (
     <Box
-      key={`${str(track, "id")}-${index}`}
-      data-testid={`person-${str(track, "no")}`}
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, py: 0.5 }}
+      sx={{
+        width: 32,
+        height: 32,
+        borderRadius: "50%",
+        bgcolor: alpha(color, 0.2),
+        color,
+        fontWeight: 700,
+        fontSize: 13,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flexShrink: 0,
+      }}
     >
-      <Box
+      {no}
+    </Box>
+  );
+});
+
+const PersonName = memo(function PersonName(p: {
+  name: string | null;
+  body: boolean;
+  unknown: boolean;
+  isTarget: boolean;
+}) {
+  const tags: ReactNode[] = [];
+  if (p.body) tags.push(_tag("vücut", "#60A5FA"));
+  if (p.unknown) tags.push(_tag("tanınmıyor", "#F87171"));
+  if (p.isTarget) tags.push(_tag("HEDEF", "#FFAA00"));
+  return (
+    <Box sx={PERSON_NAME_LINE_SX}>
+      <Typography
+        noWrap
         sx={{
-          width: 32,
-          height: 32,
-          borderRadius: "50%",
-          bgcolor: alpha(color, 0.2),
-          color,
-          fontWeight: 700,
-          fontSize: 13,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flexShrink: 0,
+          fontSize: 15,
+          color: p.name !== null ? "#fff" : DIM,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
         }}
       >
-        {str(track, "no")}
+        {p.name ?? "yüz aranıyor…"}
+      </Typography>
+      {tags}
+    </Box>
+  );
+});
+
+/**
+ * A person's row. Its parts take only what they show, so the age in the subtitle (which moves
+ * every second) renders only the subtitle again.
+ */
+function _personTile(track: JsonMap, index: number, targetId: unknown, actions: PersonActions): ReactNode {
+  const identity = map(track, "identity");
+  const name = identity?.name;
+  return (
+    <Box key={`${str(track, "id")}-${index}`} data-testid={`person-${str(track, "no")}`} sx={PERSON_ROW_SX}>
+      <PersonBadge no={str(track, "no")} color={identityColor(identity)} />
+      <Box sx={PERSON_TEXT_SX}>
+        <PersonName
+          name={name !== undefined && name !== null ? str(identity, "name") : null}
+          body={identity?.via === "body"}
+          unknown={identity?.kind === "unknown"}
+          isTarget={track.id !== undefined && targetId !== undefined && track.id === targetId}
+        />
+        <Typography sx={PERSON_SUBTITLE_SX}>{personSubtitle(track)}</Typography>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <Typography
-            noWrap
-            sx={{
-              fontSize: 15,
-              color: hasName ? "#fff" : DIM,
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {hasName ? str(identity, "name") : "yüz aranıyor…"}
-          </Typography>
-          {tags}
-        </Box>
-        <Typography sx={{ fontSize: 11, color: colors.faint }}>{personSubtitle(track)}</Typography>
-      </Box>
-      <PersonMenu state={state} track={track} />
+      <PersonMenu track={track} key_={trackKey(track)} {...actions} />
     </Box>
   );
 }
 
-export function _peopleCard(state: _VisionLivePageState): ReactNode {
-  const people = state.people;
-  const ignored = state.ignoredCount;
-  return _card(
-    <Box>
-      {people.length === 0 ? (
-        <Typography sx={{ color: DIM }}>Kimse görünmüyor</Typography>
-      ) : (
-        people.map((t, i) => _personTile(state, t, i))
-      )}
-      {ignored > 0 && (
-        <Typography sx={{ color: colors.faint, fontSize: 12, mt: 0.5 }}>
-          {`${ignored} sabit nesne (resim/figür) yok sayılıyor`}
-        </Typography>
-      )}
-    </Box>,
-    "ŞU AN GÖRÜNENLER",
-    <Typography
-      sx={{ color: DIM, fontSize: 12 }}
-    >{`bugün ${num(state.analysis, "today_people", 0)} kişi`}</Typography>,
-  );
-}
+const PEOPLE_NONE_SX = { color: DIM } as const;
+const PEOPLE_IGNORED_SX = { color: colors.faint, fontSize: 12, mt: 0.5 } as const;
+const PEOPLE_TODAY_SX = { color: DIM, fontSize: 12 } as const;
 
-function _muteRow(state: _VisionLivePageState): ReactNode {
-  const until = state.mutedUntil();
+const PeopleCard = memo(
+  function PeopleCard(p: {
+    people: JsonMap[];
+    targetId: unknown;
+    ignored: number;
+    today: number;
+    actions: PersonActions;
+    key_: string;
+  }) {
+    return _card(
+      <Box>
+        {p.people.length === 0 ? (
+          <Typography sx={PEOPLE_NONE_SX}>Kimse görünmüyor</Typography>
+        ) : (
+          p.people.map((t, i) => _personTile(t, i, p.targetId, p.actions))
+        )}
+        {p.ignored > 0 && (
+          <Typography
+            sx={PEOPLE_IGNORED_SX}
+          >{`${p.ignored} sabit nesne (resim/figür) yok sayılıyor`}</Typography>
+        )}
+      </Box>,
+      "ŞU AN GÖRÜNENLER",
+      <Typography sx={PEOPLE_TODAY_SX}>{`bugün ${p.today} kişi`}</Typography>,
+    );
+  },
+  (a, b) =>
+    a.key_ === b.key_ &&
+    a.targetId === b.targetId &&
+    a.ignored === b.ignored &&
+    a.today === b.today &&
+    a.actions === b.actions,
+);
+
+const MUTE_ROW_SX = { display: "flex", alignItems: "center", gap: 1, mt: 1, flexWrap: "wrap" } as const;
+const MUTE_ICON_ON_SX = { fontSize: 18, color: ORANGE } as const;
+const MUTE_TEXT_ON_SX = { fontSize: 12, color: ORANGE } as const;
+const MUTE_ICON_SX = { fontSize: 18, color: DIM } as const;
+const MUTE_TEXT_SX = { fontSize: 12, color: DIM } as const;
+const MODE_BUTTON_SX = { textTransform: "none", gap: 1 } as const;
+const MODE_TEXT_SX = { color: DIM, fontSize: 12, mt: 1 } as const;
+
+function _muteRow(until: string | null, onMute: (minutes: number) => Promise<void>): ReactNode {
   if (until !== null) {
     return (
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, flexWrap: "wrap" }}>
-        <NotificationsOffIcon sx={{ fontSize: 18, color: ORANGE }} />
-        <Typography sx={{ fontSize: 12, color: ORANGE }}>{`Susturuldu (${until}'e kadar)`}</Typography>
-        <Chip size="small" label="Aç" onClick={() => void state._mute(0)} />
+      <Box sx={MUTE_ROW_SX}>
+        <NotificationsOffIcon sx={MUTE_ICON_ON_SX} />
+        <Typography sx={MUTE_TEXT_ON_SX}>{`Susturuldu (${until}'e kadar)`}</Typography>
+        <Chip size="small" label="Aç" onClick={() => void onMute(0)} />
       </Box>
     );
   }
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, flexWrap: "wrap" }}>
-      <NotificationsActiveIcon sx={{ fontSize: 18, color: DIM }} />
-      <Typography sx={{ fontSize: 12, color: DIM }}>Sustur:</Typography>
-      <Chip size="small" label="1 saat" onClick={() => void state._mute(60)} />
-      <Chip size="small" label="8 saat" onClick={() => void state._mute(480)} />
+    <Box sx={MUTE_ROW_SX}>
+      <NotificationsActiveIcon sx={MUTE_ICON_SX} />
+      <Typography sx={MUTE_TEXT_SX}>Sustur:</Typography>
+      <Chip size="small" label="1 saat" onClick={() => void onMute(60)} />
+      <Chip size="small" label="8 saat" onClick={() => void onMute(480)} />
     </Box>
   );
 }
 
-export function _modeCard(state: _VisionLivePageState): ReactNode {
-  const mode = str(state._notify, "mode", "home");
+const ModeCard = memo(function ModeCard(p: {
+  mode: string;
+  mutedUntil: string | null;
+  onMode: (mode: string) => Promise<void>;
+  onMute: (minutes: number) => Promise<void>;
+}) {
   return _card(
     <Box>
       <ToggleButtonGroup
         exclusive
         fullWidth
         size="small"
-        value={mode}
+        value={p.mode}
         onChange={(_, v: string | null) => {
-          if (v !== null) void state._setMode(v);
+          if (v !== null) void p.onMode(v);
         }}
       >
-        <ToggleButton value="home" sx={{ textTransform: "none", gap: 1 }}>
+        <ToggleButton value="home" sx={MODE_BUTTON_SX}>
           <HomeIcon fontSize="small" />
           Evdeyim
         </ToggleButton>
-        <ToggleButton value="away" sx={{ textTransform: "none", gap: 1 }}>
+        <ToggleButton value="away" sx={MODE_BUTTON_SX}>
           <DirectionsWalkIcon fontSize="small" />
           Dışarıdayım
         </ToggleButton>
       </ToggleButtonGroup>
-      <Typography sx={{ color: DIM, fontSize: 12, mt: 1 }}>
-        {mode === "away"
+      <Typography sx={MODE_TEXT_SX}>
+        {p.mode === "away"
           ? "Tanınmayan kişi, gelen tanıdıklar ve yüzü görünmeyenler için bildirim gelir."
           : "Sadece tanınmayan kişi uyarıları gelir."}
       </Typography>
-      {_muteRow(state)}
+      {_muteRow(p.mutedUntil, p.onMute)}
     </Box>,
     "BİLDİRİM MODU",
+  );
+});
+
+/**
+ * The cards beside (or below) the picture. Each card takes only the values it shows, so the page's
+ * once-a-second status reply renders again only the cards whose values changed.
+ */
+export function LiveCards({ state }: { state: _VisionLivePageState }) {
+  const at = state.autotrack;
+  const people = state.people;
+  return (
+    <Box>
+      <TrackingCard
+        line={trackingLine(at)}
+        enabled={at.enabled === true}
+        locked={at.locked === true}
+        ptzAvailable={state.ptzAvailable}
+        onRelease={state._release}
+        onToggle={state._toggleTracking}
+      />
+      <PtzCard
+        available={state.ptzAvailable}
+        error={str(state._status, "ptz_error", "PTZ bağlı değil")}
+        speed={state._speed}
+        presets={state._presets}
+        onSpeed={state._setSpeed}
+        onHome={state._home}
+        onPreset={state._preset}
+      />
+      <PeopleCard
+        people={people}
+        key_={JSON.stringify(people)}
+        targetId={at.target_id}
+        ignored={state.ignoredCount}
+        today={num(state.analysis, "today_people", 0)}
+        actions={state._personActions}
+      />
+      <ModeCard
+        mode={str(state._notify, "mode", "home")}
+        mutedUntil={state.mutedUntil()}
+        onMode={state._setMode}
+        onMute={state._mute}
+      />
+    </Box>
   );
 }

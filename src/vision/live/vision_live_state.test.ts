@@ -3,6 +3,7 @@ import { type CameraLiveControls, cameraLiveControls } from "../../../standin/ro
 import { type Standin, startStandin } from "../../../standin/server";
 import { pairApi } from "../../test/paired_standin";
 import { type SnackMessage, snackBus } from "../../ui/snack";
+import { num } from "../api/records";
 import { _VisionLivePageState, fpsChipText } from "./vision_live";
 import { personSubtitle } from "./vision_live_cards";
 
@@ -293,5 +294,68 @@ describe("live page actions", () => {
     p._videoTap({ x: 0.2, y: 0.5 });
     await until(() => expect(targets()).toBe(1));
     expect(p._fullScreen).toBe(true);
+  });
+});
+
+describe("status replies that change nothing", () => {
+  /** A page that takes replies by hand, counting its renders. */
+  function bare() {
+    const p = new _VisionLivePageState();
+    p.mounted = true;
+    const renders = { n: 0 };
+    p.subscribe(() => renders.n++);
+    return { p, renders };
+  }
+  const reply = (extra: Record<string, unknown> = {}) => ({
+    online: true,
+    analysis: { people: 1, tracks: [{ id: 7, no: 1, visible: true, age_s: 3 }], ...extra },
+  });
+
+  it("renders for a changed reply and not for an equal one", () => {
+    const { p, renders } = bare();
+    p._takeStatus(reply());
+    expect(renders.n).toBe(1);
+    const shown = p._status;
+    p._takeStatus(reply());
+    expect(renders.n).toBe(1);
+    // the sections keep the object they were rendered with
+    expect(p._status).toBe(shown);
+    p._takeStatus(reply({ people: 2 }));
+    expect(renders.n).toBe(2);
+    expect(num(p.analysis, "people")).toBe(2);
+  });
+
+  it("clears the error bar on an equal reply after a failed read", () => {
+    const { p, renders } = bare();
+    p._takeStatus(reply());
+    p._error = "Hata 500";
+    p._takeStatus(reply());
+    expect(p._error).toBeNull();
+    expect(renders.n).toBe(2);
+  });
+
+  it("renders an equal reply once the alert banner ages out or the mute runs out", () => {
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now);
+    try {
+      const { p, renders } = bare();
+      p._notify = { muted_until: now / 1000 + 600 };
+      const withAlert = reply({ alert: { ts: now / 1000 - 100, time: "12:00", text: "Kişi" } });
+      p._takeStatus(withAlert);
+      expect(p.alertNow()).not.toBeNull();
+      clock.mockReturnValue(now + 150_000);
+      p._takeStatus(withAlert);
+      expect(renders.n).toBe(1);
+      clock.mockReturnValue(now + 250_000);
+      p._takeStatus(withAlert);
+      expect(p.alertNow()).toBeNull();
+      expect(renders.n).toBe(2);
+      clock.mockReturnValue(now + 700_000);
+      p._takeStatus(withAlert);
+      expect(p.mutedUntil()).toBeNull();
+      expect(renders.n).toBe(3);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
