@@ -80,7 +80,8 @@ describe("forwarding /api/ to a server without CORS", () => {
 
   it.each([
     ["a server that refuses", async () => "http://127.0.0.1:9", /ulaşılamadı/],
-    ["an address off loopback", async () => "http://192.168.1.20:8765", /loopback/],
+    // 0.0.0.0 is refused as off loopback, yet would only ever reach this machine if the check broke.
+    ["an address off loopback", async () => "http://0.0.0.0:8765", /loopback/],
   ])("answers %s with a clear error", async (_name, target, message) => {
     const to = await target();
     const app = await appOrigin(() => to);
@@ -93,5 +94,6 @@ describe("forwarding /api/ to a server without CORS", () => {
     expect(forwardTarget("tovra-pc:8765").href).toBe("http://tovra-pc:8765/");
     expect(forwardTarget("https://tovra.example").href).toBe("https://tovra.example/");
     expect(() => forwardTarget("ftp://tovra-pc")).toThrow();
+    expect(() => forwardTarget("192.168.1.20:8765", { loopbackOnly: true })).toThrow(/loopback/);
   });
 });
