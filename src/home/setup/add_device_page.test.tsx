@@ -229,6 +229,20 @@ describe("Zigbee, discovered and hidden devices", () => {
     );
   });
 
+  it("reloads a left discovered flow's list only after the server has dropped the flow", async () => {
+    await open();
+    await userEvent.click(screen.getByText("Shelly Plus 1PM"));
+    expect(await screen.findByLabelText("Cihaz adresi *", {}, { timeout: 5000 })).toBeTruthy();
+    const abort = s.intercepts.add({ method: "DELETE", path: "/api/home/flow/flow-shelly-disc", hold: true });
+    const loads = s.requests("/api/home/setup").length;
+    await back();
+    await abort.waitForMatch();
+    expect(s.requests("/api/home/setup").length).toBe(loads);
+    abort.release();
+    await waitFor(() => expect(s.requests("/api/home/setup").length).toBe(loads + 1));
+    await waitFor(() => expect(screen.queryByText("Shelly Plus 1PM")).toBeNull());
+  });
+
   it("shows a hidden device again", async () => {
     s.data.home.hidden.add("light.salon_abajur");
     const page = await open();

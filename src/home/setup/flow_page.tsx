@@ -12,7 +12,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { colors } from "../../ui/colors";
-import { usePagePop } from "../../ui/navigator";
+import { useLeaveGuard, usePagePop } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { useScreenState } from "../../ui/screen_state";
 import { str } from "../../vision/api/records";
@@ -220,6 +220,7 @@ function StepView({ s }: { s: _FlowPageState }) {
  */
 export function FlowPage(props: FlowPageProps) {
   const s = useScreenState(() => new _FlowPageState(props));
+  useLeaveGuard(() => s.leave());
   return (
     <PageScaffold title={props.title ?? "Cihaz ekle"}>
       <Box sx={{ height: 3 }}>

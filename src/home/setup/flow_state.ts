@@ -13,6 +13,9 @@ export interface FlowPageProps {
   title?: string;
 }
 
+/** How long a back action waits for the server to drop an unfinished flow. */
+const LEAVE_WAIT_MS = 2000;
+
 /** One set-up flow, step by step; aborts an unfinished flow on the server when it closes. */
 export class _FlowPageState extends ScreenState {
   readonly api = VisionApi.instance;
@@ -25,6 +28,7 @@ export class _FlowPageState extends ScreenState {
   /** The typed texts of the form's inputs. */
   _texts = new Map<string, string>();
   private _stopPoll: (() => void) | null = null;
+  private _abortSent = false;
 
   constructor(readonly props: FlowPageProps) {
     super();
@@ -37,12 +41,29 @@ export class _FlowPageState extends ScreenState {
 
   override dispose(): void {
     this._stopPoll?.();
-    const step = this._step;
     super.dispose();
-    if (!this._finished && isOpenStep(step)) {
-      // Sent without waiting: the page is gone and a failure has no one to tell.
-      this.api.homeFlowAbort(str(step, "flow_id")).catch(() => {});
-    }
+    // Left some other way than by a back action: sent without waiting, since the page is gone and
+    // a failure has no one to tell.
+    void this._abortOpenFlow();
+  }
+
+  /**
+   * Asked before a back action closes the page. The unfinished flow is aborted first, so that the
+   * page below, which reloads its list at once, no longer finds it there. A server slow to answer
+   * holds the page at most `LEAVE_WAIT_MS`.
+   */
+  async leave(): Promise<boolean> {
+    const aborted = this._abortOpenFlow();
+    await Promise.race([aborted, new Promise((done) => setTimeout(done, LEAVE_WAIT_MS))]);
+    return true;
+  }
+
+  /** Aborts the open flow on the server once; settles when answered, whatever the answer. */
+  private _abortOpenFlow(): Promise<unknown> {
+    const step = this._step;
+    if (this._finished || this._abortSent || !isOpenStep(step)) return Promise.resolve();
+    this._abortSent = true;
+    return this.api.homeFlowAbort(str(step, "flow_id")).catch(() => {});
   }
 
   async _begin(): Promise<FlowStep> {
