@@ -61,15 +61,29 @@ export interface Figures {
   latencyP50: number | null;
   latencyP95: number | null;
   rafPerS: number | null;
+  /** Main-thread time per second, the page as it is (no counter running). */
   taskMsPerS: number | null;
-  /** Main-thread time per second with the stream silent (12 fps pages only). */
+  /** The same while the animation-frame counter runs. */
+  countingTaskMsPerS?: number | null;
+  /** Main-thread time per second with the stream silent, no counter (12 fps pages only). */
   silentTaskMsPerS?: number | null;
 }
 
+/**
+ * The animation-frame counter, which the page runs while its frames are counted and stops while its
+ * main-thread time is taken: a page asking for every frame makes Chromium run a whole frame on the
+ * main thread 60 times a second, which costs more than the goal leaves (see "Main-thread time").
+ */
 const RAF_COUNTER = `(() => {
   window.__raf = 0;
-  const tick = () => { window.__raf++; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
+  let on = false;
+  let asked = false;
+  const tick = () => { asked = false; if (!on) return; window.__raf++; asked = true; requestAnimationFrame(tick); };
+  window.__rafCounting = (yes) => {
+    on = yes;
+    if (on && !asked) { asked = true; requestAnimationFrame(tick); }
+  };
+  window.__rafCounting(true);
 })();`;
 
 /** Resolves null when the page does not answer in time. */
@@ -83,6 +97,10 @@ async function taskSeconds(cdp: CDPSession): Promise<number | null> {
   );
   return r?.metrics.find((m) => m.name === "TaskDuration")?.value ?? null;
 }
+
+/** Starts or stops the page's animation-frame counter. */
+const counting = (page: Page, yes: boolean) =>
+  answered(page.evaluate((y) => (window as any).__rafCounting(y), yes));
 
 /** The page's animation frames so far, and its clock. */
 const rafCount = (page: Page) =>
@@ -230,8 +248,13 @@ async function measure(
 ): Promise<Figures> {
   const sent0 = stream.sent;
   const t0 = performance.now();
-  const { rafPerS, taskMsPerS } = await countersOver(p, METRICS_S);
+  const { rafPerS, taskMsPerS: countingTaskMsPerS } = await countersOver(p, METRICS_S);
   const sentPerS = (stream.sent - sent0) / ((performance.now() - t0) / 1000);
+  // The page's own main-thread time, without the counter's frames.
+  await counting(p.g.page, false);
+  await sleep(1000);
+  const { taskMsPerS } = await countersOver(p, METRICS_S);
+  await counting(p.g.page, true);
   await p.reader.start();
   await sleep(CAPTURE_S * 1000);
   // The trace is collected with the stream paused: under a flood the browser would take tens of
@@ -261,6 +284,7 @@ async function measure(
     latencyP95: percentile(lat, 0.95),
     rafPerS,
     taskMsPerS,
+    countingTaskMsPerS,
   };
 }
 
@@ -301,8 +325,10 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
           if (kind === "12 fps") {
             // The same page with the stream silent: its own timers, polls and renders.
             cam.stallAfterMs = 0;
+            await counting(p.g.page, false);
             await sleep(1000);
             f.silentTaskMsPerS = (await countersOver(p, METRICS_S)).taskMsPerS;
+            await counting(p.g.page, true);
             cam.stallAfterMs = null;
           }
           out[keyOf(kind, rate, view)] = f;
@@ -386,6 +412,12 @@ export function report(
     ["pictures shown per second", (f) => f.shownPerS, (n) => n.toFixed(1), "no capture"],
     ["page animation frames per second", (f) => f.rafPerS, (n) => n.toFixed(1), "froze"],
     ["main-thread time per second (ms)", (f) => f.taskMsPerS, (n) => n.toFixed(0), "froze"],
+    [
+      "same, with the animation-frame counter running (ms)",
+      (f) => f.countingTaskMsPerS,
+      (n) => n.toFixed(0),
+      "froze",
+    ],
     ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0), "no capture"],
     ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0), "no capture"],
   ];
@@ -466,24 +498,29 @@ const METHOD = `## How it is measured
 - **Views.** The app itself on its camera tab (the production build, paired with the stand-in), and
   a bare page holding an \`<img>\` on the same stream address, placed and sized as the app's
   picture. Both are measured in the same run, one after the other, each with its own stand-in. A
-  requestAnimationFrame counter runs in both pages (the page "animating").
+  requestAnimationFrame counter runs in both pages (the page "animating") while their frames are
+  counted and the screen is captured; it is stopped while their main-thread time is taken.
 - **CPU throttle.** \`Emulation.setCPUThrottlingRate\` on the page. It slows the page's main
   thread only: Chromium refuses it for a worker ("Operation is only supported for pages, not
   workers"), so work moved into a worker runs at full speed at "4×", as on a phone whose other
   cores are free, and a 4× figure flatters a worker by that much.
 - **Page animation frames per second.** The counter's frames over a window, in the page's clock.
 - **Main-thread time per second.** The change of \`TaskDuration\` (CDP \`Performance.getMetrics\`:
-  the time of all tasks on the page's main thread) over the same window, per second of wall time.
-  At 12 fps also with the stream silent (the stand-in stops writing), and the difference: what the
-  pictures cost beyond the page's own timers, polls and the counter.
+  the time of all tasks on the page's main thread) per second of wall time, over a window of its
+  own with the counter stopped: the page as its user has it. A page that asks for every animation
+  frame makes Chromium run a whole frame's work on the main thread 60 times a second, which costs
+  either page about 27–35 ms a second in this headless build, more than the goal leaves; that
+  figure is given too ("with the animation-frame counter running", over the counters' window).
+  At 12 fps also with the stream silent (the stand-in stops writing, so the view also retries), and
+  the difference.
 - **Pictures shown per second, latency.** A trace with screenshots runs for the second window: the
   compositor takes a capture of each frame it draws and stamps it with the monotonic clock the
   stand-in's send times are taken on. Afterwards each capture's stamp is read from its pixels; a
   number's latency is its first capture's time less its send time, and "shown" counts the distinct
   numbers per second. The captures' own rate is the ceiling of "shown" (it is given below the table);
   under a flood the browser's own threads are busy with the stream and capture less often.
-- **Windows.** ${METRICS_S} s of counters and ${CAPTURE_S} s of captures per view, throttle and
-  stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s; "no
+- **Windows.** ${METRICS_S} s of counters, ${METRICS_S} s of main-thread time and ${CAPTURE_S} s of
+  captures per view, throttle and stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s; "no
   capture": the window got no screen capture at all (the browser's own threads were swamped).
 `.split("\n");
 

@@ -36,6 +36,8 @@ async function openMoves(viewport: { width: number; height: number }): Promise<P
 }
 
 const readRow = (page: Page, pretty: string) => page.getByTestId("event-tile").filter({ hasText: pretty });
+/** One of the journey's own reads: the day's generated reads may hold the same plate at other times. */
+const ownRead = (page: Page, pretty: string, time: string) => readRow(page, pretty).filter({ hasText: time });
 
 describe("parking movements", () => {
   it.each([
@@ -45,7 +47,7 @@ describe("parking movements", () => {
     const page = await openMoves(viewport);
     await screenshot(page, `parking-moves-stays-${name}`);
     await page.getByRole("button", { name: /^Okumalar/ }).click();
-    const row = readRow(page, "34 YT 5521");
+    const row = ownRead(page, "34 YT 5521", "14:50:00");
     await expect.poll(() => row.count()).toBe(1);
     await expect
       .poll(() => row.getByRole("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -65,15 +67,16 @@ describe("parking movements", () => {
     const fixes = s!.requests(/^\/api\/plates\/events\/\d+$/).filter((r) => r.method === "POST");
     expect(fixes.map((r) => r.bodyText)).toEqual(['{"plate":"34 YT 5527"}']);
     await expect.poll(() => readRow(page, "34 YT 5527").count()).toBe(1);
-    expect(await readRow(page, "34 YT 5521").count()).toBe(0);
+    expect(await ownRead(page, "34 YT 5521", "14:50:00").count()).toBe(0);
 
+    const falseRead = ownRead(page, "59 TK 220", "15:10:00");
     const before = await page.getByTestId("event-tile").count();
-    await readRow(page, "59 TK 220").click();
+    await falseRead.click();
     await page.getByRole("button", { name: "Kaydı sil" }).click();
     await page.getByRole("button", { name: "Sil", exact: true }).click();
     await expect.poll(() => page.getByText("Silindi").count()).toBe(1);
     await expect.poll(() => page.getByTestId("event-tile").count()).toBe(before - 1);
-    expect(await readRow(page, "59 TK 220").count()).toBe(0);
+    expect(await falseRead.count()).toBe(0);
   });
 
   it("opens the recording at a read's camera and instant", async () => {

@@ -10,7 +10,7 @@ import { WorkerServiceFacility } from "./foreground_service_worker";
 import { type HttpRequest, wholeResponse } from "./http";
 import { FakeNotifications, type LocalNotification, notificationsPort } from "./notifications";
 import { RelayNotifications } from "./notifications_relay";
-import { PageCalls, RelayCredentialStore, RelayHttpClient } from "./page_relay";
+import { RelayCalls, RelayCredentialStore, RelayHttpClient } from "./page_relay";
 import { credentialsPort, httpPort } from "./ports";
 
 /** The page's and the worker's ends of one worker, wired to each other. */
@@ -154,7 +154,7 @@ describe("the worker service", () => {
     svc.init(settings(() => fw as unknown as Worker));
     await svc.start();
     expect(fw.toWorker[0]).toMatchObject({ relayNative: true });
-    const calls = new PageCalls(fw.scope);
+    const calls = new RelayCalls(fw.scope);
     const http = new RelayHttpClient(calls);
     const res = await http.send({
       method: "GET",

@@ -5,7 +5,7 @@ import {
   type NotificationImportance,
   notificationsPort,
 } from "./notifications";
-import { PageRelay, type RelayMessage } from "./page_relay";
+import { RelayAnswerer, type RelayMessage } from "./page_relay";
 import { definePort } from "./port";
 import { credentialsPort, httpPort } from "./ports";
 
@@ -105,7 +105,7 @@ const STOP_GRACE_MS = 1500;
 export class WorkerForegroundService implements ForegroundService {
   protected settings: ForegroundServiceSettings | null = null;
   private worker: Worker | null = null;
-  private relay: PageRelay | null = null;
+  private relay: RelayAnswerer | null = null;
   /** The service notification's text as the worker last set it. */
   notificationText = "";
   /** The page posts the worker's notifications (where a worker has no notifications of its own). */
@@ -127,7 +127,7 @@ export class WorkerForegroundService implements ForegroundService {
     this.notificationText = s.text;
     const w = s.entry();
     const relay = this.relayNative
-      ? new PageRelay(
+      ? new RelayAnswerer(
           { http: () => httpPort.get(), credentials: () => credentialsPort.get() },
           (m, transfer) => w.postMessage(m, transfer ?? []),
         )

@@ -12,8 +12,8 @@ import {
 } from "./http";
 import {
   CREDENTIAL_READ_TIMEOUT_MS,
-  PageCalls,
-  PageRelay,
+  RelayAnswerer,
+  RelayCalls,
   RelayCredentialStore,
   RelayHttpClient,
   type RelayMessage,
@@ -40,7 +40,7 @@ function wired(http: HttpClient, credentials = new MemoryCredentialStore()) {
   const fromWorker: RelayMessage[] = [];
   const toWorker: RelayMessage[] = [];
   let gone = false;
-  const relay = new PageRelay({ http: () => http, credentials: () => credentials }, (m, transfer) => {
+  const relay = new RelayAnswerer({ http: () => http, credentials: () => credentials }, (m, transfer) => {
     toWorker.push(m);
     const copy = structuredClone(m, { transfer });
     queueMicrotask(() => {
@@ -55,7 +55,7 @@ function wired(http: HttpClient, credentials = new MemoryCredentialStore()) {
     },
     addEventListener: (_t, l) => void workerListeners.push(l),
   };
-  const calls = new PageCalls(scope);
+  const calls = new RelayCalls(scope);
   return {
     calls,
     relay,

@@ -2,13 +2,15 @@ import type { CredentialStore } from "./credentials";
 import { type HttpClient, HttpConnectError, type HttpRequest, HttpTimeoutError, wholeResponse } from "./http";
 
 /**
- * What a worker asks of the page that started it. The Android web view's workers reach no
- * native plugin, so the alert worker's HTTP (the native client, which needs no cross-origin
- * answers from the server) and its token read (the Keystore-backed store) go through the page.
+ * What one side of a worker link asks the other to do for it. The Android web view's workers
+ * reach no native plugin, so the alert worker's HTTP (the native client, which needs no
+ * cross-origin answers from the server) and its token read (the Keystore-backed store) go through
+ * the page; the other way round, the page hands a request repeated every second to a worker of
+ * its own (off_thread_http.ts).
  */
 export type RelayAsk = { kind: "http"; request: RelayedRequest } | { kind: "credential"; key: string };
 
-/** A request as it crosses to the page: everything but the signal, which stays in the worker. */
+/** A request as it crosses: everything but the signal, which stays with the asker. */
 export type RelayedRequest = Omit<HttpRequest, "signal" | "stream">;
 
 export type RelayReply =
@@ -18,7 +20,7 @@ export type RelayReply =
 
 export type RelayMessage =
   | { type: "relay"; id: number; ask: RelayAsk }
-  /** The worker gave up on a request (its time-out, or the service stopping). */
+  /** The asker gave up on a request (its time-out, or the service stopping). */
   | { type: "relay-abort"; id: number }
   | { type: "relay-reply"; id: number; reply: RelayReply };
 
@@ -27,8 +29,8 @@ export interface RelayScope {
   addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
 }
 
-/** The worker's end: asks the page and matches each reply to its ask by id. */
-export class PageCalls {
+/** The asking end: asks the other side and matches each reply to its ask by id. */
+export class RelayCalls {
   private next = 1;
   private readonly pending = new Map<number, (reply: RelayReply) => void>();
 
@@ -43,8 +45,8 @@ export class PageCalls {
   }
 
   /**
-   * Nothing here times out: the page may be gone (a reloaded or closed page answers nothing),
-   * so every caller bounds its wait with `signal`.
+   * Nothing here times out: the other side may be gone (a reloaded or closed page, a worker that
+   * failed, answers nothing), so every caller bounds its wait with `signal`.
    */
   ask(ask: RelayAsk, signal: AbortSignal): Promise<RelayReply> {
     if (signal.aborted) return Promise.reject(abortReason(signal));
@@ -71,12 +73,12 @@ export class PageCalls {
 }
 
 /**
- * The worker's HTTP through the page. The reply arrives whole; of its headers only the content
- * type crosses (the alert loop reads the status and the body). The caller's signal is the only
- * bound on the exchange, so the alert service's whole-exchange time-out stays in the worker.
+ * HTTP through the other side. The reply arrives whole; of its headers only the content type
+ * crosses (the callers read the status and the body). The caller's signal is the only bound on
+ * the exchange, so a whole-exchange time-out stays with the asker.
  */
 export class RelayHttpClient implements HttpClient {
-  constructor(private readonly calls: PageCalls) {}
+  constructor(private readonly calls: RelayCalls) {}
 
   async send(req: HttpRequest) {
     const { signal, stream: _stream, ...request } = req;
@@ -104,7 +106,7 @@ const realTimer: Timer = (ms, fn) => {
 /** The worker's read-only view of the page's credential store. */
 export class RelayCredentialStore implements CredentialStore {
   constructor(
-    private readonly calls: PageCalls,
+    private readonly calls: RelayCalls,
     private readonly timer: Timer = realTimer,
   ) {}
 
@@ -131,16 +133,16 @@ export class RelayCredentialStore implements CredentialStore {
   }
 }
 
-/** The page's end: answers its worker's asks with the page's own facilities. */
-export class PageRelay {
+/** The answering end: answers the other side's asks with its own facilities. */
+export class RelayAnswerer {
   private readonly running = new Map<number, AbortController>();
 
   constructor(
-    private readonly facilities: { http: () => HttpClient; credentials: () => CredentialStore },
+    private readonly facilities: { http: () => HttpClient; credentials?: () => CredentialStore },
     private readonly post: (message: RelayMessage, transfer?: Transferable[]) => void,
   ) {}
 
-  /** Handles one message from the worker; false when it is not the relay's. */
+  /** Handles one message from the asker; false when it is not the relay's. */
   handle(m: { type: string } | null): boolean {
     if (m?.type === "relay-abort") {
       const { id } = m as Extract<RelayMessage, { type: "relay-abort" }>;
@@ -153,14 +155,14 @@ export class PageRelay {
     const controller = new AbortController();
     this.running.set(id, controller);
     void this.answer(ask, controller.signal).then(([reply, transfer]) => {
-      if (this.running.get(id) !== controller) return; // given up on by the worker
+      if (this.running.get(id) !== controller) return; // given up on by the asker
       this.running.delete(id);
       this.post({ type: "relay-reply", id, reply }, transfer);
     });
     return true;
   }
 
-  /** The worker is gone: nothing of it is waited for any longer. */
+  /** The asker is gone: nothing of it is waited for any longer. */
   close(): void {
     for (const c of this.running.values()) c.abort();
     this.running.clear();
@@ -169,10 +171,12 @@ export class PageRelay {
   private async answer(ask: RelayAsk, signal: AbortSignal): Promise<[RelayReply, Transferable[]]> {
     try {
       if (ask.kind === "credential") {
-        return [{ kind: "credential", value: await this.facilities.credentials().read(ask.key) }, []];
+        const store = this.facilities.credentials?.();
+        if (!store) throw new Error("no credentials here");
+        return [{ kind: "credential", value: await store.read(ask.key) }, []];
       }
       const res = await this.facilities.http().send({ ...ask.request, signal });
-      // A copy of its own, so that its buffer can move to the worker without a second copy.
+      // A copy of its own, so that its buffer can move across without a second copy.
       const bytes = (await res.bytes()).slice();
       return [
         { kind: "http", status: res.status, contentType: res.header("content-type"), bytes },
@@ -188,7 +192,7 @@ export class PageRelay {
 }
 
 function replyError(reply: RelayReply, url: string): Error {
-  if (reply.kind !== "error") return new Error("unexpected reply from the page");
+  if (reply.kind !== "error") return new Error("unexpected reply from the other side");
   if (reply.error === "timeout") return new HttpTimeoutError(url);
   if (reply.error === "connect") return new HttpConnectError(reply.message);
   return new Error(reply.message);

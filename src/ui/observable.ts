@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 
-/** A process-wide value that screens rebuild on; listeners hear only real changes. */
+/** A value that screens rebuild on; listeners hear only real changes. */
 export class Observable<T> {
   private listeners = new Set<(value: T) => void>();
 
@@ -30,3 +30,27 @@ export function useObservable<T>(o: Observable<T>): T {
     () => o.value,
   );
 }
+
+/**
+ * A part of an observable value: the component renders again only when `key` of the part changes,
+ * so a value that changes often renders only the parts that show what changed. `select` may read
+ * the clock or other state; it runs on each change of `o` and on each render of the component.
+ */
+export function useSelected<T, U>(
+  o: Observable<T>,
+  select: (value: T) => U,
+  key: (part: U) => unknown = same,
+): U {
+  const last = useRef<{ key: unknown; part: U } | null>(null);
+  const snapshot = () => {
+    const part = select(o.value);
+    const k = key(part);
+    if (last.current && Object.is(last.current.key, k)) return last.current.part;
+    last.current = { key: k, part };
+    return part;
+  };
+  const listen = useCallback((cb: () => void) => o.listen(cb), [o]);
+  return useSyncExternalStore(listen, snapshot, snapshot);
+}
+
+const same = <U>(part: U): unknown => part;

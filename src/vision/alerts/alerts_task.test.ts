@@ -3,7 +3,7 @@ import type { AlertControls } from "../../../standin/routes/alerts";
 import { alertRecord } from "../../../standin/seed/alerts";
 import { type Standin, startStandin } from "../../../standin/server";
 import { FakeHttpClient } from "../../platform/http";
-import { PageCalls, PageRelay, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
+import { RelayAnswerer, RelayCalls, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
 import { httpPort } from "../../platform/ports";
 import { OUTAGE_NOTICE_ID, RECOVERY_NOTICE_ID, STATUS_REFUSED } from "./alerts_task";
 import { AlertsRig, passWait, until } from "./alerts_testing";
@@ -395,14 +395,14 @@ describe("on Android: the worker's requests and token through the page", () => {
   /** The worker's end and the page's end of a real message channel, the page on the loopback client. */
   function throughPage(rig: AlertsRig) {
     const { port1: worker, port2: page } = new MessageChannel();
-    const relay = new PageRelay(
+    const relay = new RelayAnswerer(
       { http: () => httpPort.get(), credentials: () => rig.credentials },
       (m, transfer) => page.postMessage(m, transfer ?? []),
     );
     page.addEventListener("message", (e) => relay.handle(e.data));
     page.start();
     worker.start();
-    const calls = new PageCalls(worker);
+    const calls = new RelayCalls(worker);
     rig.http = new RelayHttpClient(calls);
     rig.serviceCredentials = new RelayCredentialStore(calls, (ms, fn) => rig.clock.timer(ms, fn, "timeout"));
     ports.push(worker, page);

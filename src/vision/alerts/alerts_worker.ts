@@ -5,7 +5,7 @@ import { WorkerServiceFacility } from "../../platform/foreground_service_worker"
 import { FetchHttpClient } from "../../platform/http";
 import { RelayNotifications } from "../../platform/notifications_relay";
 import { WebNotifications } from "../../platform/notifications_web";
-import { PageCalls, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
+import { RelayCalls, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
 import { Preferences } from "../../platform/preferences";
 import { IdbPreferenceBackend } from "../../platform/preferences_web";
 import { BroadcastTaskChannel } from "../../platform/task_channel";
@@ -20,7 +20,7 @@ scope.addEventListener("message", (e: MessageEvent) => {
   started = true;
   const service = new WorkerServiceFacility(scope, REPEAT_MS);
   // The Android web view's workers reach no plugin: the page sends and reads for this one.
-  const page = m.relayNative ? new PageCalls(scope) : null;
+  const page = m.relayNative ? new RelayCalls(scope) : null;
   alertsStartCallback({
     service,
     prefs: new Preferences(new IdbPreferenceBackend()),

@@ -49,8 +49,9 @@ export class VisionApiCamera extends VisionApiHome {
     return VisionApiCore._maps(await this.get("/api/cameras"));
   }
 
+  /** The chosen camera's status; the live page reads it every second. */
   async cameraStatus(): Promise<JsonMap> {
-    return VisionApiCore._map(await this.get(this.camPath("")));
+    return VisionApiCore._map(await this._send("GET", this.camPath(""), { repeated: true }));
   }
 
   // Pan-tilt-zoom and stored positions

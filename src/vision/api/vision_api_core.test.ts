@@ -59,6 +59,26 @@ function replying(status: number, body: string | Uint8Array) {
   return VisionApi.resetInstance({ http: () => new FakeHttpClient(async () => ({ status, body })) });
 }
 
+describe("the client of requests repeated every second", () => {
+  it("reads the camera's status through it, with the same decoding and errors, and the rest through the page's", async () => {
+    const urls = { page: [] as string[], repeated: [] as string[] };
+    const client = (into: string[], status: number, body: string) =>
+      new FakeHttpClient(async (req) => {
+        into.push(new URL(req.url).pathname);
+        return { status, body };
+      });
+    const a = VisionApi.resetInstance({
+      http: () => client(urls.page, 200, "[]"),
+      repeatedHttp: () => client(urls.repeated, 503, '{"error":"meşgul"}'),
+    });
+    a.url = "http://127.0.0.1:9";
+    a.camera = "bahce";
+    await expect(a.cameraStatus()).rejects.toEqual(new VisionError("meşgul", 503));
+    await a.cameras();
+    expect(urls).toEqual({ page: ["/api/cameras"], repeated: ["/api/cameras/bahce"] });
+  });
+});
+
 describe("failure table and reply decoding", () => {
   it.each([
     [401, '{"error":"token expired"}', "Yetkisiz: uygulamayı yeniden eşleştirin (⚙)", 401],

@@ -1,5 +1,6 @@
 import type { CredentialStore } from "../../platform/credentials";
 import { type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
+import { pollHttpPort } from "../../platform/poll_http";
 import { credentialsPort, httpPort, prefs } from "../../platform/ports";
 import type { Preferences } from "../../platform/preferences";
 import { decodeJson } from "./json_decode";
@@ -31,10 +32,14 @@ export interface SendOptions {
   body?: unknown;
   query?: Record<string, string>;
   timeout?: number;
+  /** A request repeated every second: sent through the client for those (off the main thread). */
+  repeated?: boolean;
 }
 
 export interface VisionApiDeps {
   http?: () => HttpClient;
+  /** The client for requests repeated every second; `http` when only that is given. */
+  repeatedHttp?: () => HttpClient;
   prefs?: () => Promise<Preferences>;
   credentials?: () => CredentialStore;
   now?: () => number;
@@ -72,6 +77,7 @@ export class VisionApiCore {
   constructor(deps: VisionApiDeps = {}) {
     this.deps = {
       http: deps.http ?? (() => httpPort.get()),
+      repeatedHttp: deps.repeatedHttp ?? deps.http ?? (() => pollHttpPort.get()),
       prefs: deps.prefs ?? prefs,
       credentials: deps.credentials ?? (() => credentialsPort.get()),
       now: deps.now ?? (() => Date.now()),
@@ -172,7 +178,7 @@ export class VisionApiCore {
     }
     let res: HttpResponse;
     try {
-      res = await this.client.send({
+      res = await (opts.repeated ? this.deps.repeatedHttp() : this.client).send({
         method,
         url: this.uri(path, opts.query),
         headers,

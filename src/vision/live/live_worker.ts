@@ -1,3 +1,4 @@
+import { moduleWorkersSupported } from "../../platform/module_workers";
 import { definePort } from "../../platform/port";
 import type { FromLiveWorker, ToLiveWorker } from "./mjpeg_protocol";
 
@@ -29,37 +30,14 @@ function startLiveWorker(): WorkerLike {
   return new Worker(new URL("./mjpeg_worker.ts", import.meta.url), { type: "module", name: "tovra-live" });
 }
 
-let moduleWorkers: boolean | undefined;
-
-/**
- * Module workers and canvases handed to a worker, both needed. A browser that knows module
- * workers reads the `type` option; the address is one that cannot be parsed, so no worker starts.
- */
+/** Module workers and canvases handed to a worker, both needed. */
 export function liveWorkersSupported(): boolean {
-  if (
-    typeof Worker === "undefined" ||
-    typeof OffscreenCanvas === "undefined" ||
-    typeof HTMLCanvasElement === "undefined" ||
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
-  ) {
-    return false;
-  }
-  if (moduleWorkers === undefined) {
-    let asked = false;
-    const options = {
-      get type() {
-        asked = true;
-        return "module" as const;
-      },
-    };
-    try {
-      new Worker("http://[", options).terminate();
-    } catch {
-      // the address was refused, as meant
-    }
-    moduleWorkers = asked;
-  }
-  return moduleWorkers;
+  return (
+    typeof OffscreenCanvas !== "undefined" &&
+    typeof HTMLCanvasElement !== "undefined" &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function" &&
+    moduleWorkersSupported()
+  );
 }
 
 /** Canvases whose drawing went to a worker: they cannot be drawn on here again. */

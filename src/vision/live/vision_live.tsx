@@ -8,6 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode } from "react";
 import { FullScreen } from "../../ui/full_screen";
+import { Observable, useSelected } from "../../ui/observable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { isMap, type JsonMap, map, maps, num, str, textOf } from "../api/records";
@@ -28,7 +29,11 @@ export const LIVE_HINT = "Kişiye dokun: hedef yap · Basılı tut: hedefi bıra
 
 export class _VisionLivePageState extends ScreenState {
   readonly _api = VisionApi.instance;
-  _status: JsonMap = {};
+  /**
+   * The last status reply. It changes every second, so it is not the page's own state: each
+   * section takes its part of it and renders again only when that part changes.
+   */
+  readonly status = new Observable<JsonMap>({});
   _notify: JsonMap = {};
   _presets: JsonMap[] = [];
   _error: string | null = null;
@@ -72,27 +77,40 @@ export class _VisionLivePageState extends ScreenState {
     }
   }
 
-  /** What the page showed from the last status reply: its text and the clock-bound parts. */
-  private _shownKey = "";
+  get _status(): JsonMap {
+    return this.status.value;
+  }
+  set _status(s: JsonMap) {
+    this.status.value = s;
+  }
+
+  /** The last reply's text, and the clock-bound things the page showed with it. */
+  private _statusText = "";
+  private _alertShown = false;
+  private _mutedShown: string | null = null;
 
   /**
    * Takes a status reply. A reply equal to the last one (the common case while nothing moves)
-   * renders nothing, unless the clock alone changed what the page shows (the alert banner ages
-   * out, a mute runs out).
+   * tells nobody, unless the clock alone changed what the page shows (the alert banner ages out,
+   * a mute runs out). The page itself renders only for its own parts: the error bar and the mute.
    */
   _takeStatus(s: JsonMap): void {
-    const prev = this._status;
-    this._status = s;
-    const shown = `${JSON.stringify(s)}|${this.alertNow() !== null}|${this.mutedUntil()}`;
-    if (shown === this._shownKey && this._error === null) {
-      // keep the object the sections were rendered with, so their props stay the same
-      this._status = prev;
-      return;
+    const text = JSON.stringify(s);
+    if (text !== this._statusText) {
+      this._statusText = text;
+      this.status.value = s;
+    } else if ((this.alertNow() !== null) !== this._alertShown) {
+      // the same reply read again, so the banner sees the clock
+      this.status.value = { ...this.status.value };
     }
-    this._shownKey = shown;
-    this.update(() => {
-      this._error = null;
-    });
+    this._alertShown = this.alertNow() !== null;
+    const muted = this.mutedUntil();
+    if (this._error !== null || muted !== this._mutedShown) {
+      this._mutedShown = muted;
+      this.update(() => {
+        this._error = null;
+      });
+    }
   }
 
   async _loadNotify(): Promise<void> {
@@ -373,17 +391,28 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
   );
 });
 
-function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
-  const analysis = state.analysis;
+/** What the picture's chips show of a status reply. */
+function videoChips(s: JsonMap): { online: boolean; people: number; figures: string | null } {
+  const analysis = map(s, "analysis") ?? {};
   const fps = analysis.fps;
+  return {
+    online: s.online === true,
+    people: num(analysis, "people", 0),
+    figures: fps !== undefined && fps !== null ? fpsChipText(analysis) : null,
+  };
+}
+
+/** The picture: its chips from the status, the sound from the page. */
+function LiveVideoSection({ state, fill }: { state: _VisionLivePageState; fill: boolean }) {
+  const chips = useSelected(state.status, videoChips, JSON.stringify);
   const a = state._audio;
   return (
     <LiveVideo
       url={state._api.streamUrl()}
       fill={fill}
-      online={state._status.online === true}
-      people={num(analysis, "people", 0)}
-      figures={fps !== undefined && fps !== null ? fpsChipText(analysis) : null}
+      online={chips.online}
+      people={chips.people}
+      figures={chips.figures}
       audioOn={a._player !== null}
       audioStarting={a._audioStarting}
       onToggleAudio={a._toggleAudio}
@@ -392,6 +421,10 @@ function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
       onLongPress={state._release}
     />
   );
+}
+
+function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
+  return <LiveVideoSection state={state} fill={fill} />;
 }
 
 const ERROR_SX = {
@@ -440,6 +473,10 @@ function _alertText(state: _VisionLivePageState): string | null {
   return a ? `${str(a, "time")}  ${str(a, "text")}` : null;
 }
 
+function AlertSection({ state }: { state: _VisionLivePageState }) {
+  return <AlertBanner text={useSelected(state.status, () => _alertText(state))} />;
+}
+
 const HINT_SX = { color: "rgba(255,255,255,0.54)", fontSize: 11, textAlign: "center", my: "8px" } as const;
 const LiveHint = memo(function LiveHint() {
   return <Typography sx={HINT_SX}>{LIVE_HINT}</Typography>;
@@ -474,7 +511,7 @@ export function VisionLivePage() {
       <Box sx={GRID_SX}>
         <Box sx={PICTURE_COLUMN_SX}>
           <ErrorBar error={state._error} />
-          <AlertBanner text={_alertText(state)} />
+          <AlertSection state={state} />
           {_video(state, false)}
           <LiveHint />
         </Box>

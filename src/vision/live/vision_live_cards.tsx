@@ -17,12 +17,20 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useState } from "react";
 import { colors } from "../../ui/colors";
+import { useSelected } from "../../ui/observable";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
 import { PtzControls } from "./ptz_pad";
 import type { _VisionLivePageState } from "./vision_live";
 
-const CARD_SX = { bgcolor: "#1E293B", borderRadius: "14px", p: "12px", mb: "12px" } as const;
+const CARD_SX = {
+  bgcolor: "#1E293B",
+  borderRadius: "14px",
+  p: "12px",
+  mb: "12px",
+  contentVisibility: "auto",
+  containIntrinsicSize: "auto 160px",
+} as const;
 const CARD_HEAD_SX = { display: "flex", alignItems: "center", minHeight: 24 } as const;
 const CARD_TITLE_SX = {
   flex: 1,
@@ -263,10 +271,25 @@ const PersonName = memo(function PersonName(p: {
 });
 
 /**
- * A person's row. Its parts take only what they show, so the age in the subtitle (which moves
- * every second) renders only the subtitle again.
+ * The subtitle's text of the row at `index`: it takes it from the status itself, so the age (which
+ * moves every second) renders only this text again, not even the line around it.
  */
-function _personTile(track: JsonMap, index: number, targetId: unknown, actions: PersonActions): ReactNode {
+function PersonSubtitle({ state, index }: { state: _VisionLivePageState; index: number }) {
+  const text = useSelected(state.status, () => {
+    const track = state.people[index];
+    return track ? personSubtitle(track) : "";
+  });
+  return <>{text}</>;
+}
+
+/** A person's row; its parts take only what they show. */
+function _personTile(
+  state: _VisionLivePageState,
+  track: JsonMap,
+  index: number,
+  targetId: unknown,
+  actions: PersonActions,
+): ReactNode {
   const identity = map(track, "identity");
   const name = identity?.name;
   return (
@@ -279,7 +302,9 @@ function _personTile(track: JsonMap, index: number, targetId: unknown, actions: 
           unknown={identity?.kind === "unknown"}
           isTarget={track.id !== undefined && targetId !== undefined && track.id === targetId}
         />
-        <Typography sx={PERSON_SUBTITLE_SX}>{personSubtitle(track)}</Typography>
+        <Typography sx={PERSON_SUBTITLE_SX}>
+          <PersonSubtitle state={state} index={index} />
+        </Typography>
       </Box>
       <PersonMenu track={track} key_={trackKey(track)} {...actions} />
     </Box>
@@ -292,6 +317,7 @@ const PEOPLE_TODAY_SX = { color: DIM, fontSize: 12 } as const;
 
 const PeopleCard = memo(
   function PeopleCard(p: {
+    state: _VisionLivePageState;
     people: JsonMap[];
     targetId: unknown;
     ignored: number;
@@ -304,7 +330,7 @@ const PeopleCard = memo(
         {p.people.length === 0 ? (
           <Typography sx={PEOPLE_NONE_SX}>Kimse görünmüyor</Typography>
         ) : (
-          p.people.map((t, i) => _personTile(t, i, p.targetId, p.actions))
+          p.people.map((t, i) => _personTile(p.state, t, i, p.targetId, p.actions))
         )}
         {p.ignored > 0 && (
           <Typography
@@ -389,40 +415,70 @@ const ModeCard = memo(function ModeCard(p: {
   );
 });
 
+/** What the tracking card shows of a status reply. */
+function trackingPart(state: _VisionLivePageState) {
+  const at = state.autotrack;
+  return {
+    line: trackingLine(at),
+    enabled: at.enabled === true,
+    locked: at.locked === true,
+    ptzAvailable: state.ptzAvailable,
+  };
+}
+
+function TrackingSection({ state }: { state: _VisionLivePageState }) {
+  const p = useSelected(state.status, () => trackingPart(state), JSON.stringify);
+  return <TrackingCard {...p} onRelease={state._release} onToggle={state._toggleTracking} />;
+}
+
+function PtzSection({ state }: { state: _VisionLivePageState }) {
+  const available = useSelected(state.status, () => state.ptzAvailable);
+  const error = useSelected(state.status, (s) => str(s, "ptz_error", "PTZ bağlı değil"));
+  return (
+    <PtzCard
+      available={available}
+      error={error}
+      speed={state._speed}
+      presets={state._presets}
+      onSpeed={state._setSpeed}
+      onHome={state._home}
+      onPreset={state._preset}
+    />
+  );
+}
+
+/** What the people card shows of a status reply, without the ages (each subtitle takes its own). */
+function peoplePart(state: _VisionLivePageState) {
+  const people = state.people;
+  return {
+    people,
+    key_: JSON.stringify(people.map(trackKey)),
+    targetId: state.autotrack.target_id,
+    ignored: state.ignoredCount,
+    today: num(state.analysis, "today_people", 0),
+  };
+}
+
+function PeopleSection({ state }: { state: _VisionLivePageState }) {
+  const p = useSelected(
+    state.status,
+    () => peoplePart(state),
+    (x) => `${x.key_}|${JSON.stringify(x.targetId ?? null)}|${x.ignored}|${x.today}`,
+  );
+  return <PeopleCard state={state} {...p} actions={state._personActions} />;
+}
+
 /**
- * The cards beside (or below) the picture. Each card takes only the values it shows, so the page's
- * once-a-second status reply renders again only the cards whose values changed.
+ * The cards beside (or below) the picture. Each card takes only its part of the status, so the
+ * page's once-a-second status reply renders again only the cards whose part changed; the page's
+ * own state (the mode, the mute, the speed, the presets) comes through its render.
  */
 export function LiveCards({ state }: { state: _VisionLivePageState }) {
-  const at = state.autotrack;
-  const people = state.people;
   return (
     <Box>
-      <TrackingCard
-        line={trackingLine(at)}
-        enabled={at.enabled === true}
-        locked={at.locked === true}
-        ptzAvailable={state.ptzAvailable}
-        onRelease={state._release}
-        onToggle={state._toggleTracking}
-      />
-      <PtzCard
-        available={state.ptzAvailable}
-        error={str(state._status, "ptz_error", "PTZ bağlı değil")}
-        speed={state._speed}
-        presets={state._presets}
-        onSpeed={state._setSpeed}
-        onHome={state._home}
-        onPreset={state._preset}
-      />
-      <PeopleCard
-        people={people}
-        key_={JSON.stringify(people)}
-        targetId={at.target_id}
-        ignored={state.ignoredCount}
-        today={num(state.analysis, "today_people", 0)}
-        actions={state._personActions}
-      />
+      <TrackingSection state={state} />
+      <PtzSection state={state} />
+      <PeopleSection state={state} />
       <ModeCard
         mode={str(state._notify, "mode", "home")}
         mutedUntil={state.mutedUntil()}

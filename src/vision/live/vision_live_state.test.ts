@@ -298,62 +298,64 @@ describe("live page actions", () => {
 });
 
 describe("status replies that change nothing", () => {
-  /** A page that takes replies by hand, counting its renders. */
+  /** A page that takes replies by hand, counting its own renders and what its sections hear. */
   function bare() {
     const p = new _VisionLivePageState();
     p.mounted = true;
-    const renders = { n: 0 };
-    p.subscribe(() => renders.n++);
-    return { p, renders };
+    const heard = { page: 0, sections: 0 };
+    p.subscribe(() => heard.page++);
+    p.status.listen(() => heard.sections++);
+    return { p, heard };
   }
   const reply = (extra: Record<string, unknown> = {}) => ({
     online: true,
     analysis: { people: 1, tracks: [{ id: 7, no: 1, visible: true, age_s: 3 }], ...extra },
   });
 
-  it("renders for a changed reply and not for an equal one", () => {
-    const { p, renders } = bare();
+  it("tells the sections of a changed reply, nobody of an equal one, and never renders the page for it", () => {
+    const { p, heard } = bare();
     p._takeStatus(reply());
-    expect(renders.n).toBe(1);
+    expect(heard).toEqual({ page: 0, sections: 1 });
     const shown = p._status;
     p._takeStatus(reply());
-    expect(renders.n).toBe(1);
+    expect(heard.sections).toBe(1);
     // the sections keep the object they were rendered with
     expect(p._status).toBe(shown);
     p._takeStatus(reply({ people: 2 }));
-    expect(renders.n).toBe(2);
+    expect(heard).toEqual({ page: 0, sections: 2 });
     expect(num(p.analysis, "people")).toBe(2);
   });
 
-  it("clears the error bar on an equal reply after a failed read", () => {
-    const { p, renders } = bare();
+  it("renders the page to clear the error bar on an equal reply after a failed read", () => {
+    const { p, heard } = bare();
     p._takeStatus(reply());
     p._error = "Hata 500";
     p._takeStatus(reply());
     expect(p._error).toBeNull();
-    expect(renders.n).toBe(2);
+    expect(heard.page).toBe(1);
   });
 
-  it("renders an equal reply once the alert banner ages out or the mute runs out", () => {
+  it("tells the sections of an equal reply once the alert banner ages out, and renders the page when the mute runs out", () => {
     const now = Date.now();
     const clock = vi.spyOn(Date, "now").mockReturnValue(now);
     try {
-      const { p, renders } = bare();
+      const { p, heard } = bare();
       p._notify = { muted_until: now / 1000 + 600 };
       const withAlert = reply({ alert: { ts: now / 1000 - 100, time: "12:00", text: "Kişi" } });
       p._takeStatus(withAlert);
       expect(p.alertNow()).not.toBeNull();
+      const start = { ...heard };
       clock.mockReturnValue(now + 150_000);
       p._takeStatus(withAlert);
-      expect(renders.n).toBe(1);
+      expect(heard).toEqual(start);
       clock.mockReturnValue(now + 250_000);
       p._takeStatus(withAlert);
       expect(p.alertNow()).toBeNull();
-      expect(renders.n).toBe(2);
+      expect(heard).toEqual({ page: start.page, sections: start.sections + 1 });
       clock.mockReturnValue(now + 700_000);
       p._takeStatus(withAlert);
       expect(p.mutedUntil()).toBeNull();
-      expect(renders.n).toBe(3);
+      expect(heard).toEqual({ page: start.page + 1, sections: start.sections + 1 });
     } finally {
       clock.mockRestore();
     }

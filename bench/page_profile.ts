@@ -1,0 +1,187 @@
+/**
+ * Where a screen's main-thread time goes: the app on a tab (the camera tab by default) with the
+ * stand-in streaming numbered 1280 × 720 pictures at 12 fps, phone viewport.
+ *
+ *   npx vite build && npx tsx bench/page_profile.ts [--metrics | --cpu] [--tab Kamera] [--seconds 6]
+ *     [--throttle 1] [--raf] [--silent]
+ *
+ * Without a mode: a trace, the main thread's self time summed by event (and by the file that
+ * posted each task). --metrics: main-thread time per second (`TaskDuration`) over three windows.
+ * --cpu: JavaScript self and total time by function (build with `--minify false` to read names).
+ * --raf runs an animation-frame loop in the page; --silent stops the stream.
+ */
+import type { CDPSession } from "playwright-core";
+import { launchBrowser, openPage, PHONE, pairDirectly, serveApp, startSink } from "../e2e/harness";
+import { cameraLiveControls } from "../standin/routes/camera_live";
+import { startStandin } from "../standin/server";
+import { StampedFrames } from "./stamped_jpeg";
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
+};
+const SECONDS = Number(arg("seconds", "6"));
+const THROTTLE = Number(arg("throttle", "1"));
+const TAB = arg("tab", "Kamera");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const perS = (ms: number) => `${(ms / SECONDS).toFixed(2).padStart(8)} ms/s`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string; src_file?: string; src_func?: string };
+}
+
+async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "blink"],
+    },
+    transferMode: "ReportEvents",
+  });
+  await sleep(ms);
+  await cdp.send("Tracing.end");
+  await done;
+  return events;
+}
+
+function label(e: TraceEvent): string {
+  const d = e.args?.data ?? {};
+  if (e.name === "FunctionCall")
+    return `FunctionCall ${String(d.url ?? "")
+      .split("/")
+      .pop()}:${d.lineNumber ?? ""}`;
+  if (e.name === "EventDispatch") return `EventDispatch ${d.type}`;
+  if (e.name === "ThreadControllerImpl::RunTask" && e.args?.src_file)
+    return `task from ${e.args.src_file.split("/").pop()} ${e.args.src_func}`;
+  return e.name;
+}
+
+/** Self time by event on the page's main thread, from the nesting of complete events. */
+function summarise(events: TraceEvent[]) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) throw new Error("no main thread in the trace");
+  const mine = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number")
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, { us: number; n: number }>();
+  const stack: { e: TraceEvent; child: number }[] = [];
+  let tasks = 0;
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1]!.e.ts + stack[stack.length - 1]!.e.dur! <= upTo) {
+      const top = stack.pop()!;
+      const k = self.get(label(top.e)) ?? { us: 0, n: 0 };
+      k.us += top.e.dur! - top.child;
+      k.n++;
+      self.set(label(top.e), k);
+      if (stack.length) stack[stack.length - 1]!.child += top.e.dur!;
+    }
+  };
+  for (const e of mine) {
+    close(e.ts);
+    if (e.name === "RunTask" && stack.length === 0) tasks += e.dur!;
+    stack.push({ e, child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  console.log(`main thread, tasks: ${perS(tasks / 1000)} (tracing adds its own)`);
+  for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 40))
+    console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+async function cpuProfile(cdp: CDPSession) {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  await sleep(SECONDS * 1000);
+  const { profile } = (await cdp.send("Profiler.stop")) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; startTime: number; endTime: number };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const msPerSample = (profile.endTime - profile.startTime) / profile.samples.length / 1000;
+  const key = (n: ProfileNode) =>
+    `${n.callFrame.functionName || "(anonymous)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const id of profile.samples) {
+    const k = key(byId.get(id)!);
+    self.set(k, (self.get(k) ?? 0) + msPerSample);
+    const seen = new Set<string>();
+    for (let x: number | undefined = id; x !== undefined; x = parent.get(x)) {
+      const kk = key(byId.get(x)!);
+      if (!seen.has(kk)) total.set(kk, (total.get(kk) ?? 0) + msPerSample);
+      seen.add(kk);
+    }
+  }
+  for (const [title, m] of [
+    ["self", self],
+    ["total", total],
+  ] as const) {
+    console.log(title);
+    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${perS(ms)} ${k}`);
+  }
+}
+
+async function taskMetrics(cdp: CDPSession) {
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () =>
+    (
+      (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+    ).metrics.find((m) => m.name === "TaskDuration")!.value;
+  for (let i = 0; i < 3; i++) {
+    const t0 = await taskSeconds();
+    const w0 = performance.now();
+    await sleep(SECONDS * 1000);
+    console.log(`main-thread time ${(((await taskSeconds()) - t0) * 1e6) / (performance.now() - w0)} ms/s`);
+  }
+}
+
+const sink = await startSink();
+const app = await serveApp();
+const browser = await launchBrowser(sink.port);
+const s = await startStandin({ hosts: ["127.0.0.1"] });
+try {
+  const cam = cameraLiveControls(s).cameras.get("bahce")!;
+  const frames = new StampedFrames();
+  let n = 0;
+  cam.streamHd = true;
+  cam.streamFps = 12;
+  cam.streamPicture = () => frames.frame(n++ & 0xffff);
+  if (args.includes("--silent")) cam.stallAfterMs = 0;
+  const g = await openPage(browser, PHONE);
+  if (args.includes("--raf"))
+    await g.context.addInitScript(
+      "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
+    );
+  await g.page.goto(app.url);
+  await pairDirectly(g.page, s, "bahce");
+  if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).click();
+  await sleep(4000);
+  const cdp = await g.context.newCDPSession(g.page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await sleep(1000);
+  if (args.includes("--metrics")) await taskMetrics(cdp);
+  else if (args.includes("--cpu")) await cpuProfile(cdp);
+  else summarise(await trace(cdp, SECONDS * 1000));
+  if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
+} finally {
+  await browser.close();
+  await app.close();
+  await s.close();
+  await sink.close();
+}

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { Observable, useSelected } from "./observable";
+
+interface Status {
+  people: number;
+  age: number;
+}
+const seen = { renders: 0, suffix: "" };
+
+/** Shows the people count of the status, with whatever suffix is set outside it. */
+function People({ status }: { status: Observable<Status> }) {
+  seen.renders++;
+  const people = useSelected(status, (s) => `${s.people}${seen.suffix}`);
+  return <span data-testid="people">{people}</span>;
+}
+
+/** Takes an object part, compared by its text. */
+function PeopleObject({ status }: { status: Observable<Status> }) {
+  seen.renders++;
+  const part = useSelected(status, (s) => ({ people: s.people }), JSON.stringify);
+  return <span>{part.people}</span>;
+}
+
+const set = (o: Observable<Status>, v: Status) =>
+  act(() => {
+    o.value = v;
+  });
+
+describe("a part of an observable value", () => {
+  it("renders again only when its part changes, and reads what else its selector reads at that time", () => {
+    const status = new Observable<Status>({ people: 1, age: 3 });
+    render(<People status={status} />);
+    const start = seen.renders;
+    set(status, { people: 1, age: 4 });
+    expect(seen.renders).toBe(start);
+    set(status, { people: 2, age: 4 });
+    expect(screen.getByTestId("people").textContent).toBe("2");
+    expect(seen.renders).toBe(start + 1);
+    seen.suffix = " kişi";
+    set(status, { people: 2, age: 5 });
+    expect(screen.getByTestId("people").textContent).toBe("2 kişi");
+    seen.suffix = "";
+  });
+
+  it("compares object parts by the key given", () => {
+    const status = new Observable<Status>({ people: 1, age: 1 });
+    render(<PeopleObject status={status} />);
+    const start = seen.renders;
+    set(status, { people: 1, age: 2 });
+    expect(seen.renders).toBe(start);
+  });
+});
