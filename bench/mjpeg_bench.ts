@@ -250,11 +250,14 @@ async function measure(
   const t0 = performance.now();
   const { rafPerS, taskMsPerS: countingTaskMsPerS } = await countersOver(p, METRICS_S);
   const sentPerS = (stream.sent - sent0) / ((performance.now() - t0) / 1000);
-  // The page's own main-thread time, without the counter's frames.
-  await counting(p.g.page, false);
-  await sleep(1000);
-  const { taskMsPerS } = await countersOver(p, METRICS_S);
-  await counting(p.g.page, true);
+  // The page's own main-thread time, without the counter's frames. A page that stopped answering
+  // (an <img> flood froze it) cannot be asked to stop its counter: its time is taken as it is.
+  let taskMsPerS = countingTaskMsPerS;
+  if (rafPerS !== null && (await counting(p.g.page, false)) !== null) {
+    await sleep(1000);
+    taskMsPerS = (await countersOver(p, METRICS_S)).taskMsPerS;
+    await counting(p.g.page, true);
+  }
   await p.reader.start();
   await sleep(CAPTURE_S * 1000);
   // The trace is collected with the stream paused: under a flood the browser would take tens of

@@ -23,14 +23,7 @@ import { identityColor } from "../vision_common";
 import { PtzControls } from "./ptz_pad";
 import type { _VisionLivePageState } from "./vision_live";
 
-const CARD_SX = {
-  bgcolor: "#1E293B",
-  borderRadius: "14px",
-  p: "12px",
-  mb: "12px",
-  contentVisibility: "auto",
-  containIntrinsicSize: "auto 160px",
-} as const;
+const CARD_SX = { bgcolor: "#1E293B", borderRadius: "14px", p: "12px", mb: "12px" } as const;
 const CARD_HEAD_SX = { display: "flex", alignItems: "center", minHeight: 24 } as const;
 const CARD_TITLE_SX = {
   flex: 1,
