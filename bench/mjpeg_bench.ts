@@ -25,15 +25,12 @@ import {
 } from "../e2e/harness";
 import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
+import { cliArg } from "./cli";
 import { monotonicUs, ScreenReader } from "./screen_reader";
 import type { PictureRect } from "./stamp";
 import { StampedFrames } from "./stamped_jpeg";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
-};
+const arg = cliArg;
 const RUNS = Number(arg("runs", "2"));
 const OUT = arg("out", "docs/mjpeg_benchmark.md");
 /** Seconds of each window: page counters and main-thread time, then screen captures. */

@@ -14,13 +14,10 @@ import type { CDPSession } from "playwright-core";
 import { launchBrowser, openPage, PHONE, pairDirectly, serveApp, startSink } from "../e2e/harness";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { startStandin } from "../standin/server";
+import { cliArg, cliFlag } from "./cli";
 import { StampedFrames } from "./stamped_jpeg";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
-};
+const arg = cliArg;
 const SECONDS = Number(arg("seconds", "6"));
 const THROTTLE = Number(arg("throttle", "1"));
 const TAB = arg("tab", "Kamera");
@@ -133,7 +130,7 @@ async function cpuProfile(cdp: CDPSession) {
     ["total", total],
   ] as const) {
     console.log(title);
-    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${perS(ms)} ${k}`);
+    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, Number(cliArg("rows", "30")))) console.log(`${perS(ms)} ${k}`);
   }
 }
 
@@ -162,9 +159,9 @@ try {
   cam.streamHd = true;
   cam.streamFps = 12;
   cam.streamPicture = () => frames.frame(n++ & 0xffff);
-  if (args.includes("--silent")) cam.stallAfterMs = 0;
+  if (cliFlag("silent")) cam.stallAfterMs = 0;
   const g = await openPage(browser, PHONE);
-  if (args.includes("--raf"))
+  if (cliFlag("raf"))
     await g.context.addInitScript(
       "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
     );
@@ -175,8 +172,8 @@ try {
   const cdp = await g.context.newCDPSession(g.page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(1000);
-  if (args.includes("--metrics")) await taskMetrics(cdp);
-  else if (args.includes("--cpu")) await cpuProfile(cdp);
+  if (cliFlag("metrics")) await taskMetrics(cdp);
+  else if (cliFlag("cpu")) await cpuProfile(cdp);
   else summarise(await trace(cdp, SECONDS * 1000));
   if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
 } finally {

@@ -19,12 +19,9 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, openPage, PHONE, pairDirectly, serveApp, startSink } from "../e2e/harness";
 import type { AlertControls } from "../standin/routes/alerts";
 import { startStandin } from "../standin/server";
+import { cliArg } from "./cli";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: string) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1]! : fallback;
-};
+const arg = cliArg;
 const RUNS = Number(arg("runs", "2"));
 const SAMPLES = Number(arg("samples", "7"));
 const OUT = arg("out", "docs/ui_timings.md");

@@ -183,13 +183,10 @@ describe("live page renders", () => {
   const statusReads = () => s.requests("/api/cameras/bahce").length;
   const subtitle = () => within(screen.getByTestId("person-1")).getByText(/ sn$/).textContent;
 
-  it("commits nothing for a status reply equal to the last, and moves the ages on for a changed one", async () => {
+  it("commits nothing for a status reply equal to the last, nor for one whose ages alone moved", async () => {
     VisionApi.instance.camera = "bahce";
-    const frozen = s.intercepts.add({
-      method: "GET",
-      path: "/api/cameras/bahce",
-      reply: { json: await VisionApi.instance.cameraStatus() },
-    });
+    const status = await VisionApi.instance.cameraStatus();
+    const frozen = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: status } });
     let commits = 0;
     renderScreen(
       <Profiler id="live" onRender={() => commits++}>
@@ -206,9 +203,12 @@ describe("live page renders", () => {
     await waitFor(() => expect(statusReads()).toBeGreaterThanOrEqual(reads + 2), { timeout: 4000 });
     expect(commits).toBe(before);
     frozen.remove();
-    // the stand-in's own replies move the tracks' ages every second
+    // the same reply a few seconds older: the ages move on the screen without a render
+    const older = JSON.parse(JSON.stringify(status).replace(/"age_s":(\d+)/g, (_, n) => `"age_s":${Number(n) + 5}`));
+    s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: older } });
     await waitFor(() => expect(subtitle()).not.toBe(age), { timeout: 4000 });
-    expect(commits).toBeGreaterThan(before);
+    expect(commits).toBe(before);
     expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
   });
+
 });

@@ -17,6 +17,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode, useState } from "react";
 import { colors } from "../../ui/colors";
+import { LiveText } from "../../ui/live_text";
 import { useSelected } from "../../ui/observable";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
@@ -264,15 +265,19 @@ const PersonName = memo(function PersonName(p: {
 });
 
 /**
- * The subtitle's text of the row at `index`: it takes it from the status itself, so the age (which
- * moves every second) renders only this text again, not even the line around it.
+ * The subtitle's text of the row at `index`, taken from the status itself: the age moves every
+ * second, so it goes straight onto the line without a render.
  */
 function PersonSubtitle({ state, index }: { state: _VisionLivePageState; index: number }) {
-  const text = useSelected(state.status, () => {
-    const track = state.people[index];
-    return track ? personSubtitle(track) : "";
-  });
-  return <>{text}</>;
+  return (
+    <LiveText
+      source={state.status}
+      text={() => {
+        const track = state.people[index];
+        return track ? personSubtitle(track) : "";
+      }}
+    />
+  );
 }
 
 /** A person's row; its parts take only what they show. */
