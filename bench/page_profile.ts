@@ -130,7 +130,8 @@ async function cpuProfile(cdp: CDPSession) {
     ["total", total],
   ] as const) {
     console.log(title);
-    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, Number(cliArg("rows", "30")))) console.log(`${perS(ms)} ${k}`);
+    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, Number(cliArg("rows", "30"))))
+      console.log(`${perS(ms)} ${k}`);
   }
 }
 

@@ -204,11 +204,12 @@ describe("live page renders", () => {
     expect(commits).toBe(before);
     frozen.remove();
     // the same reply a few seconds older: the ages move on the screen without a render
-    const older = JSON.parse(JSON.stringify(status).replace(/"age_s":(\d+)/g, (_, n) => `"age_s":${Number(n) + 5}`));
+    const older = JSON.parse(
+      JSON.stringify(status).replace(/"age_s":(\d+)/g, (_, n) => `"age_s":${Number(n) + 5}`),
+    );
     s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: older } });
     await waitFor(() => expect(subtitle()).not.toBe(age), { timeout: 4000 });
     expect(commits).toBe(before);
     expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
   });
-
 });
