@@ -8,23 +8,14 @@
  * Every picture carries its number as a block code (bench/stamp.ts); the numbers are read back off
  * screen captures, so "shown" and "latency" are what reached the screen, not what was drawn.
  */
-import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import {
-  type GuardedPage,
-  launchBrowser,
-  openPage,
-  PHONE,
-  pairDirectly,
-  serveApp,
-  startSink,
-} from "../e2e/harness";
+import { type GuardedPage, openPage, PHONE, pairDirectly } from "../e2e/harness";
 import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
+import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
 import { monotonicUs, ScreenReader } from "./screen_reader";
 import type { PictureRect } from "./stamp";
@@ -587,43 +578,30 @@ async function main() {
     return;
   }
   const started = new Date().toISOString();
-  const load0 = loadavg()
-    .map((x) => x.toFixed(2))
-    .join(" ");
+  const load0 = loadAverage();
   const t0 = performance.now();
   console.log("preparing the pictures…");
   const frames = new StampedFrames();
-  const sink = await startSink();
-  const app = await serveApp();
-  const browser = await launchBrowser(sink.port);
-  const runs: Results[] = [];
-  try {
+  await withBenchBrowser(async (browser, appUrl) => {
+    const runs: Results[] = [];
     for (let i = 0; i < RUNS; i++) {
       console.log(`run ${i + 1} of ${RUNS}`);
-      runs.push(await oneRun(browser, app.url, frames));
+      runs.push(await oneRun(browser, appUrl, frames));
     }
-    const load1 = loadavg()
-      .map((x) => x.toFixed(2))
-      .join(" ");
     const meta = {
       drawnBy,
-      commit: execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim(),
+      commit: shortCommit(),
       chromium: browser.version(),
       started,
       minutes: (performance.now() - t0) / 60000,
-      load: `${load0} / ${load1}`,
+      load: `${load0} / ${loadAverage()}`,
     };
     const lines = report(runs, meta);
     writeFileSync(OUT.replace(/\.md$/, ".json"), JSON.stringify({ meta, runs }, null, 1));
     writeFileSync(OUT, `${lines.join("\n")}\n`);
     console.log(lines.join("\n"));
     console.log(`\nwritten to ${OUT}`);
-  } finally {
-    await browser.close();
-    await app.close();
-    await sink.close();
-    if (sink.hits > 0) console.error(`${sink.hits} request(s) reached the proxy sink`);
-  }
+  });
 }
 
 await main();

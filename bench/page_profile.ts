@@ -11,9 +11,10 @@
  * --raf runs an animation-frame loop in the page; --silent stops the stream.
  */
 import type { CDPSession } from "playwright-core";
-import { launchBrowser, openPage, PHONE, pairDirectly, serveApp, startSink } from "../e2e/harness";
+import { openPage, PHONE, pairDirectly } from "../e2e/harness";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { startStandin } from "../standin/server";
+import { withBenchBrowser } from "./bench_session";
 import { cliArg, cliFlag } from "./cli";
 import { StampedFrames } from "./stamped_jpeg";
 
@@ -149,37 +150,33 @@ async function taskMetrics(cdp: CDPSession) {
   }
 }
 
-const sink = await startSink();
-const app = await serveApp();
-const browser = await launchBrowser(sink.port);
-const s = await startStandin({ hosts: ["127.0.0.1"] });
-try {
-  const cam = cameraLiveControls(s).cameras.get("bahce")!;
-  const frames = new StampedFrames();
-  let n = 0;
-  cam.streamHd = true;
-  cam.streamFps = 12;
-  cam.streamPicture = () => frames.frame(n++ & 0xffff);
-  if (cliFlag("silent")) cam.stallAfterMs = 0;
-  const g = await openPage(browser, PHONE);
-  if (cliFlag("raf"))
-    await g.context.addInitScript(
-      "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
-    );
-  await g.page.goto(app.url);
-  await pairDirectly(g.page, s, "bahce");
-  if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).click();
-  await sleep(4000);
-  const cdp = await g.context.newCDPSession(g.page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  await sleep(1000);
-  if (cliFlag("metrics")) await taskMetrics(cdp);
-  else if (cliFlag("cpu")) await cpuProfile(cdp);
-  else summarise(await trace(cdp, SECONDS * 1000));
-  if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
-} finally {
-  await browser.close();
-  await app.close();
-  await s.close();
-  await sink.close();
-}
+await withBenchBrowser(async (browser, appUrl) => {
+  const s = await startStandin({ hosts: ["127.0.0.1"] });
+  try {
+    const cam = cameraLiveControls(s).cameras.get("bahce")!;
+    const frames = new StampedFrames();
+    let n = 0;
+    cam.streamHd = true;
+    cam.streamFps = 12;
+    cam.streamPicture = () => frames.frame(n++ & 0xffff);
+    if (cliFlag("silent")) cam.stallAfterMs = 0;
+    const g = await openPage(browser, PHONE);
+    if (cliFlag("raf"))
+      await g.context.addInitScript(
+        "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
+      );
+    await g.page.goto(appUrl);
+    await pairDirectly(g.page, s, "bahce");
+    if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).click();
+    await sleep(4000);
+    const cdp = await g.context.newCDPSession(g.page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await sleep(1000);
+    if (cliFlag("metrics")) await taskMetrics(cdp);
+    else if (cliFlag("cpu")) await cpuProfile(cdp);
+    else summarise(await trace(cdp, SECONDS * 1000));
+    if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
+  } finally {
+    await s.close();
+  }
+});

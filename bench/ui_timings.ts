@@ -12,13 +12,12 @@
  * "Painted" is the first frame after the change: a requestAnimationFrame after the DOM shows the
  * new state, and the task after it (the frame has been drawn by then).
  */
-import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser, openPage, PHONE, pairDirectly, serveApp, startSink } from "../e2e/harness";
+import { openPage, PHONE, pairDirectly } from "../e2e/harness";
 import type { AlertControls } from "../standin/routes/alerts";
 import { startStandin } from "../standin/server";
+import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
 
 const arg = cliArg;
@@ -192,26 +191,18 @@ function spread(xs: number[]): string {
 
 async function main() {
   const started = new Date().toISOString();
-  const load0 = loadavg()
-    .map((x) => x.toFixed(2))
-    .join(" ");
+  const load0 = loadAverage();
   const t0 = performance.now();
-  const sink = await startSink();
-  const app = await serveApp();
-  const browser = await launchBrowser(sink.port);
-  const runs: RunFigures[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, app.url));
-    const load1 = loadavg()
-      .map((x) => x.toFixed(2))
-      .join(" ");
+  await withBenchBrowser(async (browser, appUrl) => {
+    const runs: RunFigures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, appUrl));
     const L: string[] = [];
     L.push("# Screen timings\n");
     L.push(
       `Headless Chromium ${browser.version()} (\`--disable-gpu\`), phone viewport 412 × 915, the production build served on loopback, the stand-in answering at once. Each figure is the median of ${SAMPLES} tries; ${RUNS} runs, spread as low–high.`,
     );
     L.push(
-      `Command: \`npx vite build && npx tsx bench/ui_timings.ts\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started} on commit ${execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim()}; load average before / after ${load0} / ${load1}.\n`,
+      `Command: \`npx vite build && npx tsx bench/ui_timings.ts\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started} on commit ${shortCommit()}; load average before / after ${load0} / ${loadAverage()}.\n`,
     );
     L.push("| figure (ms) | 1× CPU | 4× CPU throttle |");
     L.push("|---|---|---|");
@@ -227,12 +218,7 @@ async function main() {
     row("same, opened again (its code loaded)", (r) => r.inboxAgain);
     writeFileSync(OUT, `${L.join("\n")}\n`);
     console.log(L.join("\n"));
-  } finally {
-    await browser.close();
-    await app.close();
-    await sink.close();
-    if (sink.hits > 0) console.error(`${sink.hits} request(s) reached the proxy sink`);
-  }
+  });
 }
 
 await main();

@@ -1,0 +1,32 @@
+import { execFileSync } from "node:child_process";
+import { loadavg } from "node:os";
+import type { Browser } from "playwright-core";
+import { launchBrowser, serveApp, startSink } from "../e2e/harness";
+
+/**
+ * Runs `run` with headless Chromium (behind the proxy sink) and the production build served on
+ * loopback, and closes them all after it, saying if anything reached the sink.
+ */
+export async function withBenchBrowser<T>(run: (browser: Browser, appUrl: string) => Promise<T>): Promise<T> {
+  const sink = await startSink();
+  const app = await serveApp();
+  const browser = await launchBrowser(sink.port);
+  try {
+    return await run(browser, app.url);
+  } finally {
+    await browser.close();
+    await app.close();
+    await sink.close();
+    if (sink.hits > 0) console.error(`${sink.hits} request(s) reached the proxy sink`);
+  }
+}
+
+/** The machine's load averages, as a report writes them. */
+export const loadAverage = (): string =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(" ");
+
+/** The commit the figures were measured on. */
+export const shortCommit = (): string =>
+  execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim();
