@@ -10,15 +10,16 @@ export function LiveText<T>({ source, text }: { source: Observable<T>; text: (va
   const ref = useRef<HTMLSpanElement>(null);
   const textOf = useRef(text);
   textOf.current = text;
-  const show = useRef(() => {
+  const show = () => {
     const el = ref.current;
     const t = textOf.current(source.value);
     if (el && el.textContent !== t) el.textContent = t;
-  });
+  };
   // before the first paint, after every render (a new `text`), and on every change of the value
-  useLayoutEffect(() => show.current());
+  useLayoutEffect(show);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listener reads the latest text through its ref
   useLayoutEffect(() => {
-    const unlisten = source.listen(() => show.current());
+    const unlisten = source.listen(show);
     return () => void unlisten();
   }, [source]);
   return <span ref={ref} />;

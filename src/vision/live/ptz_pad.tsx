@@ -222,22 +222,17 @@ export function presetLabel(p: JsonMap): string {
   return str(p, "name") || str(p, "token");
 }
 
-/** The body of the "KAMERA KUMANDASI" card. */
-export function PtzControls({
-  enabled,
-  speed,
-  presets,
-  onSpeed,
-  onHome,
-  onPreset,
-}: {
+export interface PtzControlsProps {
   enabled: boolean;
   speed: number;
   presets: JsonMap[];
   onSpeed: (v: number) => void;
   onHome: () => void;
   onPreset: (p: JsonMap) => void;
-}) {
+}
+
+/** The body of the "KAMERA KUMANDASI" card. */
+export function PtzControls({ enabled, speed, presets, onSpeed, onHome, onPreset }: PtzControlsProps) {
   const label = `hız ${Math.round(speed * 100)}%`;
   return (
     <Box>

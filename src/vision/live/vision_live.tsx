@@ -96,14 +96,15 @@ export class _VisionLivePageState extends ScreenState {
    */
   _takeStatus(s: JsonMap): void {
     const text = JSON.stringify(s);
-    if (text !== this._statusText) {
+    const changed = text !== this._statusText;
+    if (changed) {
       this._statusText = text;
       this.status.value = s;
-    } else if ((this.alertNow() !== null) !== this._alertShown) {
-      // the same reply read again, so the banner sees the clock
-      this.status.value = { ...this.status.value };
     }
-    this._alertShown = this.alertNow() !== null;
+    const alerting = this.alertNow() !== null;
+    // the same reply read again, so the banner sees the clock
+    if (!changed && alerting !== this._alertShown) this.status.value = { ...this.status.value };
+    this._alertShown = alerting;
     const muted = this.mutedUntil();
     if (this._error !== null || muted !== this._mutedShown) {
       this._mutedShown = muted;

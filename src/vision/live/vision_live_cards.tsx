@@ -21,7 +21,7 @@ import { LiveText } from "../../ui/live_text";
 import { useSelected } from "../../ui/observable";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
-import { PtzControls } from "./ptz_pad";
+import { PtzControls, type PtzControlsProps } from "./ptz_pad";
 import type { _VisionLivePageState } from "./vision_live";
 
 const CARD_SX = { bgcolor: "#1E293B", borderRadius: "14px", p: "12px", mb: "12px" } as const;
@@ -102,28 +102,13 @@ const TrackingCard = memo(function TrackingCard(p: {
 
 const PTZ_ERROR_SX = { color: "#F87171", fontSize: 12 } as const;
 
-const PtzCard = memo(function PtzCard(p: {
-  available: boolean;
-  error: string;
-  speed: number;
-  presets: JsonMap[];
-  onSpeed: (v: number) => void;
-  onHome: () => void;
-  onPreset: (p: JsonMap) => void;
-}) {
-  const trailing = p.available ? undefined : <Typography sx={PTZ_ERROR_SX}>{p.error}</Typography>;
-  return _card(
-    <PtzControls
-      enabled={p.available}
-      speed={p.speed}
-      presets={p.presets}
-      onSpeed={p.onSpeed}
-      onHome={p.onHome}
-      onPreset={p.onPreset}
-    />,
-    "KAMERA KUMANDASI",
-    trailing,
-  );
+const PtzCard = memo(function PtzCard({
+  available,
+  error,
+  ...controls
+}: Omit<PtzControlsProps, "enabled"> & { available: boolean; error: string }) {
+  const trailing = available ? undefined : <Typography sx={PTZ_ERROR_SX}>{error}</Typography>;
+  return _card(<PtzControls enabled={available} {...controls} />, "KAMERA KUMANDASI", trailing);
 });
 
 function _tag(text: string, color: string): ReactNode {
