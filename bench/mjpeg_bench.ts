@@ -151,11 +151,12 @@ let drawnBy = "";
 
 /** The app on its camera tab. */
 async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Opened> {
-  const g = await openPage(browser, PHONE);
+  // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
+  const g = await openPage(browser, PHONE, { touch: true });
   await g.context.addInitScript(RAF_COUNTER);
   await g.page.goto(appUrl);
   await pairDirectly(g.page, s, "bahce");
-  await g.page.getByRole("button", { name: "Kamera", exact: true }).click();
+  await g.page.getByRole("button", { name: "Kamera", exact: true }).tap();
   const canvas = g.page.locator('[data-testid="mjpeg-view"] canvas').first();
   await canvas.waitFor({ state: "attached" });
   // The canvas shows once the first picture is on it.

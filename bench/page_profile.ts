@@ -2,12 +2,13 @@
  * Where a screen's main-thread time goes: the app on a tab (the camera tab by default) with the
  * stand-in streaming numbered 1280 × 720 pictures at 12 fps, phone viewport.
  *
- *   npx vite build && npx tsx bench/page_profile.ts [--metrics | --cpu] [--tab Kamera] [--seconds 6]
+ *   npx vite build && npx tsx bench/page_profile.ts [--metrics | --cpu | --invalidations] [--tab Kamera] [--seconds 6]
  *     [--throttle 1] [--raf] [--silent]
  *
  * Without a mode: a trace, the main thread's self time summed by event (and by the file that
  * posted each task). --metrics: main-thread time per second (`TaskDuration`) over three windows.
  * --cpu: JavaScript self and total time by function (build with `--minify false` to read names).
+ * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
  * --raf runs an animation-frame loop in the page; --silent stops the stream.
  */
 import type { CDPSession } from "playwright-core";
@@ -35,13 +36,19 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown>; name?: string; src_file?: string; src_func?: string };
 }
 
-async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
+async function trace(cdp: CDPSession, ms: number, extra: string[] = []): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => void events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
   await cdp.send("Tracing.start", {
     traceConfig: {
-      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "blink"],
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "toplevel",
+        "blink",
+        ...extra,
+      ],
     },
     transferMode: "ReportEvents",
   });
@@ -54,7 +61,7 @@ async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
 function label(e: TraceEvent): string {
   const d = e.args?.data ?? {};
   if (e.name === "FunctionCall")
-    return `FunctionCall ${String(d.url ?? "")
+    return `FunctionCall ${String(d.functionName ?? "")} ${String(d.url ?? "")
       .split("/")
       .pop()}:${d.lineNumber ?? ""}`;
   if (e.name === "EventDispatch") return `EventDispatch ${d.type}`;
@@ -92,6 +99,19 @@ function summarise(events: TraceEvent[]) {
   console.log(`main thread, tasks: ${perS(tasks / 1000)} (tracing adds its own)`);
   for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 40))
     console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
+}
+
+/** What made the page lay out, restyle or repaint: invalidations by kind, element and reason. */
+function invalidations(events: TraceEvent[]) {
+  const by = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking")) continue;
+    const d = e.args?.data ?? {};
+    const k = `${e.name.replace("InvalidationTracking", "")} ${String(d.nodeName ?? "")} ${String(d.reason ?? d.invalidatedSelectorId ?? "")}`;
+    by.set(k, (by.get(k) ?? 0) + 1);
+  }
+  for (const [k, n] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`${(n / SECONDS).toFixed(1).padStart(7)}/s  ${k}`);
 }
 
 interface ProfileNode {
@@ -160,20 +180,25 @@ await withBenchBrowser(async (browser, appUrl) => {
     cam.streamFps = 12;
     cam.streamPicture = () => frames.frame(n++ & 0xffff);
     if (cliFlag("silent")) cam.stallAfterMs = 0;
-    const g = await openPage(browser, PHONE);
+    // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
+    const g = await openPage(browser, PHONE, { touch: true });
     if (cliFlag("raf"))
       await g.context.addInitScript(
         "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
       );
     await g.page.goto(appUrl);
     await pairDirectly(g.page, s, "bahce");
-    if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).click();
+    if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).tap();
     await sleep(4000);
     const cdp = await g.context.newCDPSession(g.page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await sleep(1000);
     if (cliFlag("metrics")) await taskMetrics(cdp);
     else if (cliFlag("cpu")) await cpuProfile(cdp);
+    else if (cliFlag("invalidations"))
+      invalidations(
+        await trace(cdp, SECONDS * 1000, ["disabled-by-default-devtools.timeline.invalidationTracking"]),
+      );
     else summarise(await trace(cdp, SECONDS * 1000));
     if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
   } finally {

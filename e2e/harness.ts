@@ -155,9 +155,14 @@ export interface GuardedPage {
 export async function openPage(
   browser: Browser,
   viewport = PHONE,
-  opts: { fakes?: TestFakeName[] } = {},
+  opts: { fakes?: TestFakeName[]; touch?: boolean } = {},
 ): Promise<GuardedPage> {
-  const context = await browser.newContext({ viewport, serviceWorkers: "block", locale: "tr-TR" });
+  const context = await browser.newContext({
+    viewport,
+    serviceWorkers: "block",
+    locale: "tr-TR",
+    hasTouch: opts.touch ?? false,
+  });
   // Read by the test build before it installs its fakes (every fake unless named here).
   if (opts.fakes) await context.addInitScript((fakes) => (window.__tovraTestSetup = { fakes }), opts.fakes);
   // Typing into a spell-checked field makes Chromium fetch a dictionary from the internet, and no

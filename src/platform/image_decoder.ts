@@ -22,6 +22,51 @@ export class WebImageDecoder implements ImageDecoder {
   }
 }
 
+/** The WebCodecs image decoder, where the platform has it (typed here: not every lib has it). */
+interface CodecsImageDecoder {
+  decode(): Promise<{ image: { displayWidth: number; displayHeight: number; close(): void } }>;
+  close(): void;
+}
+interface CodecsImageDecoderClass {
+  new (init: { data: BufferSource; type: string }): CodecsImageDecoder;
+  isTypeSupported(type: string): Promise<boolean>;
+}
+
+/**
+ * Decodes straight from the bytes with WebCodecs. A Blob made in a worker costs the page's main
+ * thread two tasks in Chromium (one to create it, one to free it); this costs the page nothing.
+ * The picture is a VideoFrame, which a 2D context draws.
+ */
+export class CodecsImageDecoderAdapter implements ImageDecoder {
+  constructor(private readonly codecs: CodecsImageDecoderClass) {}
+
+  /** The WebCodecs decoder if this context has it and it takes JPEG, else null. */
+  static async create(): Promise<CodecsImageDecoderAdapter | null> {
+    const codecs = (globalThis as { ImageDecoder?: CodecsImageDecoderClass }).ImageDecoder;
+    if (!codecs) return null;
+    try {
+      return (await codecs.isTypeSupported("image/jpeg")) ? new CodecsImageDecoderAdapter(codecs) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    const decoder = new this.codecs({ data: bytes as BufferSource, type: "image/jpeg" });
+    try {
+      const { image } = await decoder.decode();
+      return {
+        width: image.displayWidth,
+        height: image.displayHeight,
+        source: image,
+        close: () => image.close(),
+      };
+    } finally {
+      decoder.close();
+    }
+  }
+}
+
 /**
  * Test double: reads a picture's size from its SOF segment, fails on anything else, and counts
  * the pictures still open. `gate` lets a test hold decodes back.

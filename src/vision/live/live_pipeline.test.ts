@@ -4,6 +4,7 @@ import { type DecodedImage, FakeImageDecoder } from "../../platform/image_decode
 import { LivePipeline } from "./live_pipeline";
 import type { FromLiveWorker } from "./mjpeg_protocol";
 import { type Call, cat, PART, ScriptedHttp, tinyJpeg } from "./mjpeg_testing";
+import { DecodingSink } from "./picture_sink";
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg?overlay=1&token=s3cret";
 
@@ -24,8 +25,7 @@ beforeEach(() => {
   drawn = [];
   pipe = new LivePipeline({
     http,
-    decoder,
-    draw: (img) => drawn.push(img),
+    sink: new DecodingSink(decoder, (img) => drawn.push(img)),
     post: (m) => posted.push(m),
     now: () => Date.now(),
   });
@@ -229,8 +229,7 @@ describe("LivePipeline pictures", () => {
     let now = 0;
     pipe = new LivePipeline({
       http,
-      decoder,
-      draw: (img) => drawn.push(img),
+      sink: new DecodingSink(decoder, (img) => drawn.push(img)),
       post: (m) => posted.push(m),
       now: () => now,
     });

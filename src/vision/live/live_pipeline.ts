@@ -1,5 +1,4 @@
 import { type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
-import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder";
 import { MjpegFramer } from "./mjpeg_framer";
 import {
   type FromLiveWorker,
@@ -9,12 +8,12 @@ import {
   WATCHDOG_MS,
 } from "./mjpeg_protocol";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
+import type { PictureSink, PictureSize } from "./picture_sink";
 
 export interface LivePipelineDeps {
   http: HttpClient;
-  decoder: ImageDecoder;
-  /** Puts a decoded picture on the canvas; the pipeline closes the picture right after. */
-  draw(img: DecodedImage): void;
+  /** Decodes and draws the pictures (in this thread or another). */
+  sink: PictureSink;
   post(message: FromLiveWorker): void;
   /** Milliseconds on a steady clock. */
   now?: () => number;
@@ -50,11 +49,13 @@ export class LivePipeline {
   open(url: string, gen: number): void {
     this.close();
     this.gen = gen;
+    this.deps.sink.current(gen);
     void this.run(url, gen);
   }
 
   /** Ends the connection; nothing more is posted about it. */
   close(): void {
+    if (this.gen !== -1) this.deps.sink.current(-1);
     this.gen = -1;
     for (const t of this.timers.splice(0)) clearInterval(t);
     this.cancelBody?.();
@@ -152,12 +153,8 @@ export class LivePipeline {
     while (next) {
       this.decoding = true;
       try {
-        const img = await this.deps.decoder.decode(next.bytes);
-        try {
-          if (next.gen === this.gen) this.show(img, next.gen, next.arrivedAt);
-        } finally {
-          img.close();
-        }
+        const size = await this.deps.sink.render(next.bytes, next.gen);
+        if (size && next.gen === this.gen) this.show(size, next.gen, next.arrivedAt);
       } catch {
         // An undecodable picture is skipped; the previous one stays on the canvas.
       }
@@ -168,13 +165,12 @@ export class LivePipeline {
     }
   }
 
-  private show(img: DecodedImage, gen: number, arrivedAt: number): void {
-    this.deps.draw(img);
+  private show(size: PictureSize, gen: number, arrivedAt: number): void {
     this.figures?.record(arrivedAt, this.now());
-    if (img.width !== this.width || img.height !== this.height) {
-      this.width = img.width;
-      this.height = img.height;
-      this.deps.post({ type: "picture", gen, width: img.width, height: img.height });
+    if (size.width !== this.width || size.height !== this.height) {
+      this.width = size.width;
+      this.height = size.height;
+      this.deps.post({ type: "picture", gen, width: size.width, height: size.height });
     }
   }
 }

@@ -212,4 +212,28 @@ describe("live page renders", () => {
     expect(commits).toBe(before);
     expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
   });
+
+  it("keeps the rows of the people who stay when another one leaves", async () => {
+    VisionApi.instance.camera = "bahce";
+    const status = await VisionApi.instance.cameraStatus();
+    const reply = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: status } });
+    await show();
+    await screen.findByText("Ayşe", {}, { timeout: 5000 });
+    const rowsBefore = ["person-1", "person-4"].map((id) => screen.getByTestId(id));
+    // #2 leaves the picture: the rows after it move up a place
+    const analysis = status.analysis as { tracks: { no: number | null }[] };
+    const without2 = {
+      ...status,
+      analysis: { ...analysis, tracks: analysis.tracks.filter((t) => t.no !== 2) },
+    };
+    reply.remove();
+    s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: without2 } });
+    await waitFor(() => expect(screen.queryByTestId("person-2")).toBeNull(), { timeout: 4000 });
+    for (const [i, id] of ["person-1", "person-4"].entries())
+      expect(screen.getByTestId(id)).toBe(rowsBefore[i]);
+    // the row that moved up reads its own track's line
+    expect(within(screen.getByTestId("person-4")).getByText(/ sn$/).textContent).toMatch(
+      /^benzerlik %64 · \d+ sn$/,
+    );
+  });
 });

@@ -8,6 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode } from "react";
 import { FullScreen } from "../../ui/full_screen";
+import { LiveText } from "../../ui/live_text";
 import { Observable, useSelected } from "../../ui/observable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -117,6 +118,8 @@ export class _VisionLivePageState extends ScreenState {
   async _loadNotify(): Promise<void> {
     try {
       const n = await this._api.notifyStatus();
+      // read again every 10 s; the page renders only when the mode or the mute changed
+      if (JSON.stringify(n) === JSON.stringify(this._notify)) return;
       this.update(() => {
         this._notify = n;
       });
@@ -298,7 +301,7 @@ const CHIP_SX = {
 } as const;
 
 /** A picture chip: text on black at 55 %. */
-const Chip = memo(function Chip({ text, color }: { text: string; color: string }) {
+const Chip = memo(function Chip({ text, color }: { text: ReactNode; color: string }) {
   return <Box sx={{ ...CHIP_SX, color }}>{text}</Box>;
 });
 
@@ -355,8 +358,8 @@ interface LiveVideoProps {
   fill: boolean;
   online: boolean;
   people: number;
-  /** The analysis chip's text; null hides it. */
-  figures: string | null;
+  /** The status the analysis chip reads its figures from; null hides it. */
+  figures: Observable<JsonMap> | null;
   audioOn: boolean;
   audioStarting: boolean;
   onToggleAudio: () => void;
@@ -382,7 +385,11 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
       </Box>
       {p.figures !== null && (
         <Box sx={TOP_RIGHT_SX}>
-          <Chip text={p.figures} color="rgba(255,255,255,0.7)" />
+          {/* The figures move every second: their text changes without a render. */}
+          <Chip
+            text={<LiveText source={p.figures} text={statusFiguresText} />}
+            color="rgba(255,255,255,0.7)"
+          />
         </Box>
       )}
       <Box sx={BOTTOM_RIGHT_SX}>
@@ -392,14 +399,16 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
   );
 });
 
-/** What the picture's chips show of a status reply. */
-function videoChips(s: JsonMap): { online: boolean; people: number; figures: string | null } {
+const statusFiguresText = (s: JsonMap): string => fpsChipText(map(s, "analysis") ?? {});
+
+/** What the picture's chips show of a status reply (the figures' text itself goes on its own). */
+function videoChips(s: JsonMap): { online: boolean; people: number; figures: boolean } {
   const analysis = map(s, "analysis") ?? {};
   const fps = analysis.fps;
   return {
     online: s.online === true,
     people: num(analysis, "people", 0),
-    figures: fps !== undefined && fps !== null ? fpsChipText(analysis) : null,
+    figures: fps !== undefined && fps !== null,
   };
 }
 
@@ -413,7 +422,7 @@ function LiveVideoSection({ state, fill }: { state: _VisionLivePageState; fill: 
       fill={fill}
       online={chips.online}
       people={chips.people}
-      figures={chips.figures}
+      figures={chips.figures ? state.status : null}
       audioOn={a._player !== null}
       audioStarting={a._audioStarting}
       onToggleAudio={a._toggleAudio}

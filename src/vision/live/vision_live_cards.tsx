@@ -266,32 +266,72 @@ function PersonSubtitle({ state, index }: { state: _VisionLivePageState; index: 
 }
 
 /** A person's row; its parts take only what they show. */
-function _personTile(
-  state: _VisionLivePageState,
-  track: JsonMap,
-  index: number,
-  targetId: unknown,
-  actions: PersonActions,
-): ReactNode {
+function PersonRowImpl(p: {
+  state: _VisionLivePageState;
+  track: JsonMap;
+  index: number;
+  isTarget: boolean;
+  actions: PersonActions;
+  key_: string;
+}) {
+  const { track } = p;
   const identity = map(track, "identity");
   const name = identity?.name;
   return (
-    <Box key={`${str(track, "id")}-${index}`} data-testid={`person-${str(track, "no")}`} sx={PERSON_ROW_SX}>
+    <Box data-testid={`person-${str(track, "no")}`} sx={PERSON_ROW_SX}>
       <PersonBadge no={str(track, "no")} color={identityColor(identity)} />
       <Box sx={PERSON_TEXT_SX}>
         <PersonName
           name={name !== undefined && name !== null ? str(identity, "name") : null}
           body={identity?.via === "body"}
           unknown={identity?.kind === "unknown"}
-          isTarget={track.id !== undefined && targetId !== undefined && track.id === targetId}
+          isTarget={p.isTarget}
         />
         <Typography sx={PERSON_SUBTITLE_SX}>
-          <PersonSubtitle state={state} index={index} />
+          <PersonSubtitle state={p.state} index={p.index} />
         </Typography>
       </Box>
-      <PersonMenu track={track} key_={trackKey(track)} {...actions} />
+      <PersonMenu track={track} key_={p.key_} {...p.actions} />
     </Box>
   );
+}
+
+/** A row renders again only when its track changes in more than its age, or moves in the list. */
+const PersonRow = memo(
+  PersonRowImpl,
+  (a, b) =>
+    a.key_ === b.key_ &&
+    a.index === b.index &&
+    a.isTarget === b.isTarget &&
+    a.actions === b.actions &&
+    a.state === b.state,
+);
+
+/** The rows of the tracks, each keyed by its track so a row stays put when another comes or goes. */
+function _personRows(
+  state: _VisionLivePageState,
+  people: JsonMap[],
+  targetId: unknown,
+  actions: PersonActions,
+) {
+  const used = new Set<string>();
+  return people.map((track, index) => {
+    let key = `id-${str(track, "id")}`;
+    // a reply that names one track twice still gets a row for each
+    if (used.has(key)) key = `${key}-${index}`;
+    used.add(key);
+    return (
+      <PersonRow
+        key={key}
+        state={state}
+        track={track}
+        index={index}
+        isTarget={track.id !== undefined && targetId !== undefined && track.id === targetId}
+        actions={actions}
+        key_={trackKey(track)}
+      />
+    );
+  });
 }
 
 const PEOPLE_NONE_SX = { color: DIM } as const;
@@ -313,7 +353,7 @@ const PeopleCard = memo(
         {p.people.length === 0 ? (
           <Typography sx={PEOPLE_NONE_SX}>Kimse görünmüyor</Typography>
         ) : (
-          p.people.map((t, i) => _personTile(p.state, t, i, p.targetId, p.actions))
+          _personRows(p.state, p.people, p.targetId, p.actions)
         )}
         {p.ignored > 0 && (
           <Typography
