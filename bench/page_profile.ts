@@ -114,6 +114,51 @@ function invalidations(events: TraceEvent[]) {
     console.log(`${(n / SECONDS).toFixed(1).padStart(7)}/s  ${k}`);
 }
 
+/**
+ * Counts which components React rendered, through the hook its developer tools use: each commit
+ * walks the tree for the components that did work in it.
+ */
+const RENDER_COUNTER = `(() => {
+  const counts = (window.__renders = {});
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true, renderers: new Map(), inject() { return 1; }, onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {}, onPostCommitFiberRoot() {}, checkDCE() {},
+    onCommitFiberRoot(_id, root) {
+      const nameOf = (f) => f.type && (f.type.displayName || f.type.name || (f.type.type && (f.type.type.displayName || f.type.type.name)));
+      let first = null;
+      const walk = (f) => {
+        for (; f; f = f.sibling) {
+          const name = nameOf(f);
+          if (name && (f.flags & 1)) {
+            counts[name] = (counts[name] || 0) + 1;
+            if (!first) first = f;
+          }
+          // a subtree React bailed out of keeps its child: nothing under it rendered
+          if (!f.alternate || f.child !== f.alternate.child) walk(f.child);
+        }
+      };
+      walk(root.current.child);
+      if (first) {
+        const chain = [];
+        for (let f = first; f && chain.length < 6; f = f.return) { const n = nameOf(f); if (n) chain.push(n); }
+        const k = "commit from " + chain.join(" < ");
+        counts[k] = (counts[k] || 0) + 1;
+      }
+    },
+  };
+})();`;
+
+async function renders(page: import("playwright-core").Page) {
+  await page.evaluate(() => {
+    for (const k of Object.keys((window as unknown as { __renders: object }).__renders))
+      delete (window as unknown as { __renders: Record<string, number> }).__renders[k];
+  });
+  await sleep(SECONDS * 1000);
+  const counts = await page.evaluate(() => (window as unknown as { __renders: Record<string, number> }).__renders);
+  for (const [k, n] of Object.entries(counts).sort((a, b) => b[1] - a[1]).slice(0, Number(cliArg("rows", "40"))))
+    console.log(`${String(n).padStart(6)}×  ${k}`);
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -182,6 +227,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     if (cliFlag("silent")) cam.stallAfterMs = 0;
     // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
     const g = await openPage(browser, PHONE, { touch: true });
+    if (cliFlag("renders")) await g.context.addInitScript(RENDER_COUNTER);
     if (cliFlag("raf"))
       await g.context.addInitScript(
         "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
@@ -195,6 +241,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     await sleep(1000);
     if (cliFlag("metrics")) await taskMetrics(cdp);
     else if (cliFlag("cpu")) await cpuProfile(cdp);
+    else if (cliFlag("renders")) await renders(g.page);
     else if (cliFlag("invalidations"))
       invalidations(
         await trace(cdp, SECONDS * 1000, ["disabled-by-default-devtools.timeline.invalidationTracking"]),

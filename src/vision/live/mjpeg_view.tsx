@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { unreadableAcrossOrigins } from "../../platform/cross_origin";
 import { HttpConnectError, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
@@ -462,11 +462,12 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
  * The live picture of one camera. It reads the stream itself; when the page may not read it
  * (a server without CORS answers) it shows the same address in an `<img>` instead.
  */
-export function MjpegView(props: MjpegViewProps) {
+/** The live picture. It renders again only for new props: the page around it changes every second. */
+export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
   const [viaImg, setViaImg] = useState(false);
   if (viaImg) return <MjpegImgView {...props} />;
   return <MjpegStreamView {...props} onUnreadable={() => setViaImg(true)} />;
-}
+});
 
 function MjpegStreamView({
   url,

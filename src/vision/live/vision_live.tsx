@@ -385,11 +385,7 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
       </Box>
       {p.figures !== null && (
         <Box sx={TOP_RIGHT_SX}>
-          {/* The figures move every second: their text changes without a render. */}
-          <Chip
-            text={<LiveText source={p.figures} text={statusFiguresText} />}
-            color="rgba(255,255,255,0.7)"
-          />
+          <FiguresChip status={p.figures} />
         </Box>
       )}
       <Box sx={BOTTOM_RIGHT_SX}>
@@ -400,6 +396,11 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
 });
 
 const statusFiguresText = (s: JsonMap): string => fpsChipText(map(s, "analysis") ?? {});
+
+/** The analysis figures move every second: their text changes without a render. */
+const FiguresChip = memo(function FiguresChip({ status }: { status: Observable<JsonMap> }) {
+  return <Chip text={<LiveText source={status} text={statusFiguresText} />} color="rgba(255,255,255,0.7)" />;
+});
 
 /** What the picture's chips show of a status reply (the figures' text itself goes on its own). */
 function videoChips(s: JsonMap): { online: boolean; people: number; figures: boolean } {
