@@ -491,7 +491,9 @@ const METHOD = `## How it is measured
   a bare page holding an \`<img>\` on the same stream address, placed and sized as the app's
   picture. Both are measured in the same run, one after the other, each with its own stand-in. A
   requestAnimationFrame counter runs in both pages (the page "animating") while their frames are
-  counted and the screen is captured; it is stopped while their main-thread time is taken.
+  counted and the screen is captured; it is stopped while their main-thread time is taken. The
+  app's camera tab is opened with a tap on a touch screen, as on a phone: a mouse pointer left
+  resting on the page would make Chromium hover-test it after every layout.
 - **CPU throttle.** \`Emulation.setCPUThrottlingRate\` on the page. It slows the page's main
   thread only: Chromium refuses it for a worker ("Operation is only supported for pages, not
   workers"), so work moved into a worker runs at full speed at "4×", as on a phone whose other

@@ -8,6 +8,7 @@
  * Without a mode: a trace, the main thread's self time summed by event (and by the file that
  * posted each task). --metrics: main-thread time per second (`TaskDuration`) over three windows.
  * --cpu: JavaScript self and total time by function (build with `--minify false` to read names).
+ * --long N: also the N longest tasks of the trace, each with what took most of it.
  * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
  * --raf runs an animation-frame loop in the page; --silent stops the stream.
  */
@@ -97,6 +98,16 @@ function summarise(events: TraceEvent[]) {
   }
   close(Number.POSITIVE_INFINITY);
   console.log(`main thread, tasks: ${perS(tasks / 1000)} (tracing adds its own)`);
+  // The longest tasks, each with the events that took most of it.
+  const top = mine.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
+  for (const t of top.slice(0, Number(cliArg("long", "0")))) {
+    const inside = mine
+      .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 4)
+      .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
+    console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${inside.join(" | ")}`);
+  }
   for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 40))
     console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
 }
@@ -154,8 +165,12 @@ async function renders(page: import("playwright-core").Page) {
       delete (window as unknown as { __renders: Record<string, number> }).__renders[k];
   });
   await sleep(SECONDS * 1000);
-  const counts = await page.evaluate(() => (window as unknown as { __renders: Record<string, number> }).__renders);
-  for (const [k, n] of Object.entries(counts).sort((a, b) => b[1] - a[1]).slice(0, Number(cliArg("rows", "40"))))
+  const counts = await page.evaluate(
+    () => (window as unknown as { __renders: Record<string, number> }).__renders,
+  );
+  for (const [k, n] of Object.entries(counts)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(cliArg("rows", "40"))))
     console.log(`${String(n).padStart(6)}×  ${k}`);
 }
 

@@ -153,6 +153,9 @@ function PersonMenuImpl({
   onNotPerson,
 }: PersonActions & { track: JsonMap; key_: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made on its first opening (rows come and go every few seconds), then kept for its
+  // closing animation and any later opening.
+  const [made, setMade] = useState(false);
   const identity = map(track, "identity");
   const canName = !identity || identity.kind === "unknown";
   const pick = (fn: (t: JsonMap) => Promise<void>) => () => {
@@ -161,14 +164,23 @@ function PersonMenuImpl({
   };
   return (
     <>
-      <IconButton aria-label={`#${str(track, "no")} menüsü`} onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton
+        aria-label={`#${str(track, "no")} menüsü`}
+        aria-haspopup="menu"
+        onClick={(e) => {
+          setMade(true);
+          setAnchor(e.currentTarget);
+        }}
+      >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={pick(onTarget)}>Hedef yap</MenuItem>
-        {canName && <MenuItem onClick={pick(onEnroll)}>İsim ver</MenuItem>}
-        <MenuItem onClick={pick(onNotPerson)}>Kişi değil (resim/figür)</MenuItem>
-      </Menu>
+      {made && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={pick(onTarget)}>Hedef yap</MenuItem>
+          {canName && <MenuItem onClick={pick(onEnroll)}>İsim ver</MenuItem>}
+          <MenuItem onClick={pick(onNotPerson)}>Kişi değil (resim/figür)</MenuItem>
+        </Menu>
+      )}
     </>
   );
 }
