@@ -315,20 +315,23 @@ describe("long-press sheet", () => {
   });
 });
 
+// Each step waits for its control: a sheet's code loads on its first opening, a spinner meanwhile
+// (and a loaded machine can take seconds to load it).
+const LOADED = { timeout: 5000 };
 type Step = (u: ReturnType<typeof userEvent.setup>) => Promise<void>;
 const click =
   (name: string): Step =>
-  (u) =>
-    u.click(sheet().getByRole("button", { name }));
+  async (u) =>
+    u.click(await sheet().findByRole("button", { name }, LOADED));
 const slide =
   (label: string, value: number): Step =>
   async () => {
-    fireEvent.change(sheet().getByRole("slider", { name: label }), { target: { value } });
+    fireEvent.change(await sheet().findByRole("slider", { name: label }, LOADED), { target: { value } });
   };
 const chip =
   (label: string): Step =>
-  (u) =>
-    u.click(sheet().getByText(label));
+  async (u) =>
+    u.click(await sheet().findByText(label, {}, LOADED));
 
 describe("control sheets send", () => {
   it.each<[string, string, string, Step, Record<string, unknown>]>([
