@@ -61,7 +61,7 @@ describe("camera tab", () => {
     await expect
       .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 10_000 })
       .toBe("picture");
-    // The worker reads, decodes and draws; the page hears the picture's size and its figures.
+    // The workers read, decode and draw; the page hears the picture's size and its figures.
     expect(await page.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("worker");
     await expect
       .poll(async () => Number(await page.getByTestId("mjpeg-view").getAttribute("data-fps")))
