@@ -1,21 +1,75 @@
-import type { ReactElement } from "react";
-import { useEffect } from "react";
-import { lazyModule, useModule, whenIdle } from "./lazy_module";
+import type { ReactElement, Ref } from "react";
+import { cloneElement, useEffect, useRef, useState } from "react";
+import { type LazyModule, lazyModule, whenIdle } from "./lazy_module";
+
+type TooltipModule = typeof import("@mui/material/Tooltip");
 
 /**
  * The tooltip library (with its positioning engine) is a tenth of the first screen's code for a
  * hint only a pointer or a long press shows; it arrives when the main thread is first idle.
  */
-const tooltip = lazyModule(() => import("@mui/material/Tooltip"));
+export const hintTooltip: LazyModule<TooltipModule> = lazyModule(() => import("@mui/material/Tooltip"));
+
+/** Pointers pressed anywhere on the page just now (a tap in progress). */
+let pressed = 0;
+let counting = false;
+function countPresses(): void {
+  if (counting || typeof window === "undefined") return;
+  counting = true;
+  window.addEventListener("pointerdown", () => pressed++, true);
+  const up = () => (pressed = Math.max(0, pressed - 1));
+  window.addEventListener("pointerup", up, true);
+  window.addEventListener("pointercancel", up, true);
+}
 
 /**
  * A button's tooltip on the first screen: the control alone until the tooltip code is there (the
  * control names itself through its own aria-label meanwhile), then the MUI tooltip around it.
+ *
+ * Putting the tooltip around the control makes the control anew, so that is never done under a
+ * tap in progress (the tap would be lost) nor while the control has the focus (it would lose it):
+ * it waits for the tap to end or the focus to leave.
  */
 export function Hint({ title, children }: { title: string; children: ReactElement }) {
-  const { module } = useModule(tooltip, false);
-  useEffect(() => whenIdle(() => void tooltip.prefetch()), []);
-  if (module === undefined) return children;
-  const Tooltip = module.default;
-  return <Tooltip title={title}>{children}</Tooltip>;
+  const [Tooltip, setTooltip] = useState<TooltipModule["default"] | undefined>(
+    () => hintTooltip.loaded?.default,
+  );
+  const node = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Tooltip) return;
+    countPresses();
+    let live = true;
+    const take = () => {
+      const m = hintTooltip.loaded;
+      if (!live || m === undefined) return;
+      if (pressed > 0 || node.current?.contains(document.activeElement)) return;
+      setTooltip(() => m.default);
+    };
+    // after the click that ends a tap, not between its pointer-up and its click
+    const afterTap = () => setTimeout(take, 0);
+    const offArrival = hintTooltip.onArrival(take);
+    window.addEventListener("pointerup", afterTap, true);
+    window.addEventListener("pointercancel", afterTap, true);
+    const el = node.current;
+    el?.addEventListener("focusout", afterTap);
+    const cancelIdle = whenIdle(() => void hintTooltip.prefetch());
+    take();
+    return () => {
+      live = false;
+      offArrival();
+      cancelIdle();
+      window.removeEventListener("pointerup", afterTap, true);
+      window.removeEventListener("pointercancel", afterTap, true);
+      el?.removeEventListener("focusout", afterTap);
+    };
+  }, [Tooltip]);
+  if (Tooltip) return <Tooltip title={title}>{children}</Tooltip>;
+  const own = (children.props as { ref?: Ref<HTMLElement> }).ref;
+  return cloneElement(children as ReactElement<{ ref?: Ref<HTMLElement> }>, {
+    ref: (el: HTMLElement | null) => {
+      node.current = el;
+      if (typeof own === "function") own(el);
+      else if (own) (own as { current: HTMLElement | null }).current = el;
+    },
+  });
 }

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+/** A fresh copy of the hint's module each time: its tooltip code not yet loaded. */
+async function freshHint() {
+  vi.resetModules();
+  return await import("./hint");
+}
+
+const tick = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("a hint whose tooltip code arrives while the control is in use", () => {
+  it("keeps the focused control, and puts the tooltip around it once the focus leaves", async () => {
+    const { Hint, hintTooltip } = await freshHint();
+    render(
+      <Hint title="Sesle kumanda">
+        <button type="button">mikrofon</button>
+      </Hint>,
+    );
+    const first = screen.getByRole("button");
+    act(() => first.focus());
+    await act(() => hintTooltip.load());
+    await tick();
+    expect(screen.getByRole("button")).toBe(first);
+    expect(document.activeElement).toBe(first);
+    act(() => first.blur());
+    await tick();
+    // wrapped now: the control was made anew inside the tooltip
+    expect(screen.getByRole("button")).not.toBe(first);
+  });
+
+  it("does not lose a tap under way", async () => {
+    const { Hint, hintTooltip } = await freshHint();
+    const onClick = vi.fn();
+    render(
+      <Hint title="Sesle kumanda">
+        <button type="button" onClick={onClick}>
+          mikrofon
+        </button>
+      </Hint>,
+    );
+    const first = screen.getByRole("button");
+    fireEvent.pointerDown(first);
+    await act(() => hintTooltip.load());
+    await tick();
+    expect(screen.getByRole("button")).toBe(first);
+    fireEvent.pointerUp(first);
+    fireEvent.click(first);
+    expect(onClick).toHaveBeenCalledOnce();
+    await tick();
+    expect(screen.getByRole("button")).not.toBe(first);
+  });
+});
