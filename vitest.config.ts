@@ -8,6 +8,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 20000,
-    pool: "threads",
+    // Child processes: a worker thread torn down while V8 still compiles for it can abort Node 20.
+    pool: "forks",
   },
 });
