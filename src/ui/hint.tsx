@@ -12,12 +12,20 @@ export const hintTooltip: LazyModule<TooltipModule> = lazyModule(() => import("@
 
 /** Pointers pressed anywhere on the page just now (a tap in progress). */
 let pressed = 0;
+/** Told after each tap's end, once its click has been dispatched. */
+const tapEnded = new Set<() => void>();
 let counting = false;
 function countPresses(): void {
   if (counting || typeof window === "undefined") return;
   counting = true;
   window.addEventListener("pointerdown", () => pressed++, true);
-  const up = () => (pressed = Math.max(0, pressed - 1));
+  const up = () => {
+    pressed = Math.max(0, pressed - 1);
+    // after the click that ends a tap, not between its pointer-up and its click
+    setTimeout(() => {
+      for (const f of [...tapEnded]) f();
+    }, 0);
+  };
   window.addEventListener("pointerup", up, true);
   window.addEventListener("pointercancel", up, true);
 }
@@ -45,22 +53,20 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
       if (pressed > 0 || node.current?.contains(document.activeElement)) return;
       setTooltip(() => m.default);
     };
-    // after the click that ends a tap, not between its pointer-up and its click
-    const afterTap = () => setTimeout(take, 0);
+    // the focus moves on after its focusout: look once it has
+    const afterFocus = () => setTimeout(take, 0);
     const offArrival = hintTooltip.onArrival(take);
-    window.addEventListener("pointerup", afterTap, true);
-    window.addEventListener("pointercancel", afterTap, true);
+    tapEnded.add(take);
     const el = node.current;
-    el?.addEventListener("focusout", afterTap);
+    el?.addEventListener("focusout", afterFocus);
     const cancelIdle = whenIdle(() => void hintTooltip.prefetch());
     take();
     return () => {
       live = false;
       offArrival();
       cancelIdle();
-      window.removeEventListener("pointerup", afterTap, true);
-      window.removeEventListener("pointercancel", afterTap, true);
-      el?.removeEventListener("focusout", afterTap);
+      tapEnded.delete(take);
+      el?.removeEventListener("focusout", afterFocus);
     };
   }, [Tooltip]);
   if (Tooltip) return <Tooltip title={title}>{children}</Tooltip>;

@@ -68,7 +68,7 @@ scope.addEventListener("message", (e) => {
     const waiting = queued ?? [];
     queued = null;
     if (!sink) {
-      scope.postMessage({ type: "unavailable" });
+      unavailable();
       return;
     }
     pipeline = new LivePipeline({ http: new FetchHttpClient(), sink, post: (out) => scope.postMessage(out) });

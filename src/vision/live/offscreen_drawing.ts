@@ -6,6 +6,14 @@ function sizeTo(canvas: OffscreenCanvas, img: DecodedImage): void {
   if (canvas.height !== img.height) canvas.height = img.height;
 }
 
+/** Draws a copy of each picture through a 2D context (a WebCodecs frame or a bitmap alike). */
+function drawnBy2d(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D) {
+  return (img: DecodedImage) => {
+    sizeTo(canvas, img);
+    ctx.drawImage(img.source as CanvasImageSource, 0, 0);
+  };
+}
+
 /**
  * Decoding and drawing for a handed-over canvas, or null where it cannot be drawn on. With
  * `codecs`, WebCodecs decodes from the bytes on this thread (no Blob, so nothing on the page's
@@ -19,12 +27,7 @@ export async function offscreenSink(
   const codecs = opts.codecs ? await CodecsImageDecoderAdapter.create() : null;
   if (codecs) {
     const ctx = canvas.getContext("2d");
-    if (ctx) {
-      return new DecodingSink(codecs, (img) => {
-        sizeTo(canvas, img);
-        ctx.drawImage(img.source as CanvasImageSource, 0, 0);
-      });
-    }
+    if (ctx) return new DecodingSink(codecs, drawnBy2d(canvas, ctx));
   }
   const decoder = new WebImageDecoder();
   const br = canvas.getContext("bitmaprenderer");
@@ -35,9 +38,5 @@ export async function offscreenSink(
     });
   }
   const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
-  return new DecodingSink(decoder, (img) => {
-    sizeTo(canvas, img);
-    ctx.drawImage(img.source as ImageBitmap, 0, 0);
-  });
+  return ctx ? new DecodingSink(decoder, drawnBy2d(canvas, ctx)) : null;
 }
