@@ -308,6 +308,9 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
           : await openImg(browser, s, appRect ?? DEFAULT_RECT);
       if (view === "app") appRect = p.rect;
       try {
+        // The garbage of the page's opening (the app's pairing loads the page twice) goes before
+        // the windows: a collection of it is the opening's cost, not the stream's.
+        await answered(p.cdp.send("HeapProfiler.collectGarbage"));
         for (const rate of THROTTLES) {
           await answered(p.cdp.send("Emulation.setCPUThrottlingRate", { rate }));
           await sleep(SETTLE_MS);

@@ -3,14 +3,17 @@
  * stand-in streaming numbered 1280 × 720 pictures at 12 fps, phone viewport.
  *
  *   npx vite build && npx tsx bench/page_profile.ts [--metrics | --cpu | --invalidations] [--tab Kamera] [--seconds 6]
- *     [--throttle 1] [--raf] [--silent]
+ *     [--throttle 1] [--fps 12] [--after 4] [--raf] [--silent] [--gaps] [--long N] [--inside 4]
  *
  * Without a mode: a trace, the main thread's self time summed by event (and by the file that
  * posted each task). --metrics: main-thread time per second (`TaskDuration`) over three windows.
  * --cpu: JavaScript self and total time by function (build with `--minify false` to read names).
  * --long N: also the N longest tasks of the trace, each with what took most of it.
+ * --gaps (with --raf): every missed animation frame, with the tasks that ran in its place, and the
+ * frames missed in all. --inside N: how many of the events inside a task each line names.
  * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
- * --raf runs an animation-frame loop in the page; --silent stops the stream.
+ * --raf runs an animation-frame loop in the page; --silent stops the stream; --fps sets the
+ * stream's rate; --after the seconds the page runs on its tab before it is measured.
  */
 import type { CDPSession } from "playwright-core";
 import { openPage, PHONE, pairDirectly } from "../e2e/harness";
@@ -104,9 +107,31 @@ function summarise(events: TraceEvent[]) {
     const inside = mine
       .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
       .sort((a, b) => b.dur! - a.dur!)
-      .slice(0, 4)
+      .slice(0, Number(cliArg("inside", "4")))
       .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
     console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${inside.join(" | ")}`);
+  }
+  // Where frames were missed: a gap between two animation frames, with the tasks run in it.
+  if (cliFlag("gaps")) {
+    const frames = mine.filter((e) => e.name === "FireAnimationFrame").map((e) => e.ts);
+    let missed = 0;
+    for (let i = 1; i < frames.length; i++) {
+      const gap = (frames[i]! - frames[i - 1]!) / 1000;
+      if (gap < 25) continue;
+      missed += Math.round(gap / (1000 / 60)) - 1;
+      const inGap = top
+        .filter((t) => t.ts + t.dur! > frames[i - 1]! && t.ts < frames[i]! && t.dur! > 1000)
+        .map((t) => {
+          const inside = mine
+            .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
+            .sort((a, b) => b.dur! - a.dur!)
+            .slice(0, Number(cliArg("inside", "3")))
+            .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
+          return `${(t.dur! / 1000).toFixed(1)} ms [${inside.join(" | ")}]`;
+        });
+      console.log(`  gap ${gap.toFixed(1)} ms at ${((frames[i]! - frames[0]!) / 1e6).toFixed(2)} s: ${inGap.join(" ;; ")}`);
+    }
+    console.log(`frames missed: ${missed} of ${frames.length + missed}`);
   }
   for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 40))
     console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
@@ -237,7 +262,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     const frames = new StampedFrames();
     let n = 0;
     cam.streamHd = true;
-    cam.streamFps = 12;
+    cam.streamFps = Number(arg("fps", "12"));
     cam.streamPicture = () => frames.frame(n++ & 0xffff);
     if (cliFlag("silent")) cam.stallAfterMs = 0;
     // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
@@ -250,7 +275,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     await g.page.goto(appUrl);
     await pairDirectly(g.page, s, "bahce");
     if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).tap();
-    await sleep(4000);
+    await sleep(Number(arg("after", "4")) * 1000);
     const cdp = await g.context.newCDPSession(g.page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await sleep(1000);

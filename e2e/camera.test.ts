@@ -74,13 +74,14 @@ describe("camera tab", () => {
     const a = await canvasPixels(page);
     await page.waitForTimeout(300);
     expect(await canvasPixels(page)).not.toBe(a);
-    await expect.poll(() => page.getByText("Ayşe").isVisible()).toBe(true);
     for (const t of ["OTOMATİK TAKİP", "KAMERA KUMANDASI", "ŞU AN GÖRÜNENLER", "BİLDİRİM MODU"]) {
       expect(await page.getByText(t, { exact: true }).count()).toBe(1);
     }
     await expect.poll(() => page.getByText("7.5 fps · 38 ms").isVisible()).toBe(true);
     await screenshot(page, "camera-live-phone");
+    // The people card lies below the controls: it comes up to date as it comes into view.
     await page.getByTestId("pull-to-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.getByText("Ayşe").isVisible()).toBe(true);
     await screenshot(page, "camera-live-phone-cards");
   });
 
@@ -101,6 +102,7 @@ describe("camera tab", () => {
 
   it("targets a person from the row menu and the request arrives", async () => {
     const page = await openCamera(PHONE);
+    await page.getByText("ŞU AN GÖRÜNENLER").scrollIntoViewIfNeeded();
     await expect.poll(() => page.getByTestId("person-1").isVisible(), { timeout: 10_000 }).toBe(true);
     await page.getByRole("button", { name: "#1 menüsü" }).click();
     await page.getByRole("menuitem", { name: "Hedef yap" }).click();

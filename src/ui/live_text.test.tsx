@@ -1,27 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeIntersections } from "../test/intersections";
 import { LiveText } from "./live_text";
 import { Observable } from "./observable";
 
-/** An IntersectionObserver whose answers the test gives. */
-class FakeIntersections {
-  static last: FakeIntersections | null = null;
-  constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {
-    FakeIntersections.last = this;
-  }
-  observe() {}
-  disconnect() {}
-  tell(isIntersecting: boolean) {
-    act(() => this.report([{ isIntersecting }]));
-  }
-}
-
-const g = globalThis as { IntersectionObserver?: unknown };
-afterEach(() => {
-  delete g.IntersectionObserver;
-  FakeIntersections.last = null;
-});
+afterEach(() => FakeIntersections.uninstall());
 
 const ageText = (s: number) => `${s} sn`;
 const set = (o: Observable<number>, v: number) =>
@@ -40,7 +24,7 @@ describe("text that follows a value", () => {
   });
 
   it("leaves its text while off the screen and catches up as it comes into view", () => {
-    g.IntersectionObserver = FakeIntersections;
+    FakeIntersections.install();
     const age = new Observable(3);
     const { container } = render(<LiveText source={age} text={ageText} />);
     FakeIntersections.last!.tell(false);

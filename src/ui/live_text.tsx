@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import type { Observable } from "./observable";
+import { watchOnScreen } from "./on_screen";
 
 /**
  * Text that follows an observable value without rendering anything: for a figure that changes every
@@ -32,19 +33,16 @@ export function LiveText<T>({ source, text }: { source: Observable<T>; text: (va
     const unlisten = source.listen(show);
     return () => void unlisten();
   }, [source]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the observer reads the latest text through its ref
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the watcher reads the latest text through its ref
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof IntersectionObserver === "undefined") return;
-    const seen = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (!last) return;
-      offScreen.current = !last.isIntersecting;
+    if (!el) return;
+    const stop = watchOnScreen(el, (onScreen) => {
+      offScreen.current = !onScreen;
       show();
     });
-    seen.observe(el);
     return () => {
-      seen.disconnect();
+      stop();
       offScreen.current = false;
     };
   }, []);

@@ -23,6 +23,13 @@ function PeopleObject({ status }: { status: Observable<Status> }) {
   return <span>{part.people}</span>;
 }
 
+/** Takes the count only while it is not held. */
+function HeldPeople({ status, held }: { status: Observable<Status>; held: boolean }) {
+  seen.renders++;
+  const people = useSelected(status, (s) => s.people, undefined, held);
+  return <span data-testid="people">{people}</span>;
+}
+
 const set = (o: Observable<Status>, v: Status) =>
   act(() => {
     o.value = v;
@@ -50,5 +57,20 @@ describe("a part of an observable value", () => {
     const start = seen.renders;
     set(status, { people: 1, age: 2 });
     expect(seen.renders).toBe(start);
+  });
+
+  it("keeps the part it last took while held, and takes the value's own once let go", () => {
+    const status = new Observable<Status>({ people: 1, age: 1 });
+    const view = render(<HeldPeople status={status} held={false} />);
+    view.rerender(<HeldPeople status={status} held />);
+    const start = seen.renders;
+    set(status, { people: 2, age: 1 });
+    set(status, { people: 3, age: 1 });
+    expect(seen.renders).toBe(start);
+    expect(screen.getByTestId("people").textContent).toBe("1");
+    view.rerender(<HeldPeople status={status} held={false} />);
+    expect(screen.getByTestId("people").textContent).toBe("3");
+    set(status, { people: 4, age: 1 });
+    expect(screen.getByTestId("people").textContent).toBe("4");
   });
 });

@@ -35,14 +35,17 @@ export function useObservable<T>(o: Observable<T>): T {
  * A part of an observable value: the component renders again only when `key` of the part changes,
  * so a value that changes often renders only the parts that show what changed. `select` may read
  * the clock or other state; it runs on each change of `o` and on each render of the component.
+ * While `held`, the part last taken stays (a part off the screen need not follow the value).
  */
 export function useSelected<T, U>(
   o: Observable<T>,
   select: (value: T) => U,
   key: (part: U) => unknown = same,
+  held = false,
 ): U {
   const last = useRef<{ key: unknown; part: U } | null>(null);
   const snapshot = () => {
+    if (held && last.current) return last.current.part;
     const part = select(o.value);
     const k = key(part);
     if (last.current && Object.is(last.current.key, k)) return last.current.part;

@@ -60,7 +60,7 @@ function replying(status: number, body: string | Uint8Array) {
 }
 
 describe("the client of requests repeated every second", () => {
-  it("reads the camera's status through it, with the same decoding and errors, and the rest through the page's", async () => {
+  it("reads the camera's status and the notification state through it, with the same decoding and errors, and the rest through the page's", async () => {
     const urls = { page: [] as string[], repeated: [] as string[] };
     const client = (into: string[], status: number, body: string) =>
       new FakeHttpClient(async (req) => {
@@ -74,8 +74,9 @@ describe("the client of requests repeated every second", () => {
     a.url = "http://127.0.0.1:9";
     a.camera = "bahce";
     await expect(a.cameraStatus()).rejects.toEqual(new VisionError("meşgul", 503));
+    await expect(a.notifyStatus()).rejects.toEqual(new VisionError("meşgul", 503));
     await a.cameras();
-    expect(urls).toEqual({ page: ["/api/cameras"], repeated: ["/api/cameras/bahce"] });
+    expect(urls).toEqual({ page: ["/api/cameras"], repeated: ["/api/cameras/bahce", "/api/notify"] });
   });
 });
 

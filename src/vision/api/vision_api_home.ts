@@ -255,8 +255,9 @@ export class VisionApiHome extends VisionApiCore {
 
   // Notification mode and mute
 
+  /** Read again every 10 s by the live page: through the client for repeated requests. */
   async notifyStatus(): Promise<JsonMap> {
-    return VisionApiCore._map(await this.get("/api/notify"));
+    return VisionApiCore._map(await this._send("GET", "/api/notify", { repeated: true }));
   }
 
   async setMute(minutes: number): Promise<JsonMap> {

@@ -8,6 +8,7 @@ import { type Standin, startStandin } from "../../../standin/server";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { FakeStreamAudio, streamAudioPort } from "../../platform/stream_audio";
 import { fakes } from "../../test/fakes";
+import { FakeIntersections } from "../../test/intersections";
 import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
@@ -211,6 +212,71 @@ describe("live page renders", () => {
     await waitFor(() => expect(subtitle()).not.toBe(age), { timeout: 4000 });
     expect(commits).toBe(before);
     expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
+  });
+
+  it("holds the people card while it is off the screen and brings it up to date as it comes into view", async () => {
+    FakeIntersections.install();
+    try {
+      VisionApi.instance.camera = "bahce";
+      const status = await VisionApi.instance.cameraStatus();
+      const analysis = status.analysis as Record<string, unknown>;
+      const tracks = [
+        { id: 101, no: 1, visible: true, age_s: 30, identity: { name: "Ayşe", kind: "known", sim: 0.87 } },
+        { id: 102, no: 2, visible: true, age_s: 5, identity: { kind: "unknown", name: "Tanınmayan" } },
+        {
+          id: 104,
+          no: 4,
+          visible: true,
+          age_s: 12,
+          identity: { name: "Mehmet", kind: "known", via: "body", sim: 0.64 },
+        },
+      ];
+      const reply = (people: number, t: typeof tracks) => ({
+        ...status,
+        analysis: { ...analysis, people, tracks: t },
+      });
+      let replied = s.intercepts.add({
+        method: "GET",
+        path: "/api/cameras/bahce",
+        reply: { json: reply(3, tracks) },
+      });
+      let commits = 0;
+      renderScreen(
+        <Profiler id="live" onRender={() => commits++}>
+          <VisionLivePage />
+        </Profiler>,
+      );
+      await screen.findByText("Ayşe", {}, { timeout: 5000 });
+      await screen.findByText("Kapı önü");
+      await waitFor(() => expect(screen.getByText("Sustur:")).toBeTruthy());
+      const card = screen.getByText("ŞU AN GÖRÜNENLER").closest("div")!.parentElement!.parentElement!;
+      // the observer of the card itself (the ones inside watch its lines)
+      const [box] = FakeIntersections.all.filter((o) => o.target?.contains(card));
+      expect(box).toBeDefined();
+      box!.tell(false);
+      const before = commits;
+      // #2 leaves and the others grow older
+      replied.remove();
+      const later = tracks.filter((t) => t.no !== 2).map((t) => ({ ...t, age_s: t.age_s + 1 }));
+      replied = s.intercepts.add({
+        method: "GET",
+        path: "/api/cameras/bahce",
+        reply: { json: reply(2, later) },
+      });
+      // the picture's count, on the screen, follows without a render
+      await screen.findByText("● 2 kişi", {}, { timeout: 4000 });
+      expect(commits).toBe(before);
+      expect(screen.getByTestId("person-2")).toBeTruthy();
+      // a held row's line keeps to its own track though the status put another in its place
+      expect(within(screen.getByTestId("person-2")).getByText(/ sn$/).textContent).toBe("5 sn");
+      box!.tell(true);
+      await waitFor(() => expect(screen.queryByTestId("person-2")).toBeNull());
+      expect(within(screen.getByTestId("person-4")).getByText(/ sn$/).textContent).toBe(
+        "benzerlik %64 · 13 sn",
+      );
+    } finally {
+      FakeIntersections.uninstall();
+    }
   });
 
   it("keeps the rows of the people who stay when another one leaves", async () => {

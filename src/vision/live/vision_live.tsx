@@ -357,9 +357,10 @@ interface LiveVideoProps {
   url: string;
   fill: boolean;
   online: boolean;
-  people: number;
-  /** The status the analysis chip reads its figures from; null hides it. */
-  figures: Observable<JsonMap> | null;
+  /** The status the chips read their changing text from: the people's count and the figures. */
+  status: Observable<JsonMap>;
+  /** Whether the analysis chip shows. */
+  figures: boolean;
   audioOn: boolean;
   audioStarting: boolean;
   onToggleAudio: () => void;
@@ -377,15 +378,11 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
     <Box data-testid="live-video" onDoubleClick={p.onDoubleTap} sx={p.fill ? VIDEO_FILL_SX : VIDEO_BOX_SX}>
       <MjpegView key={p.url} url={p.url} fit="contain" onTap={p.onTap} onLongPress={p.onLongPress} />
       <Box sx={TOP_LEFT_SX}>
-        {p.online ? (
-          <Chip text={`● ${p.people} kişi`} color="#FF5252" />
-        ) : (
-          <Chip text="● çevrimdışı" color="#9E9E9E" />
-        )}
+        {p.online ? <PeopleChip status={p.status} /> : <Chip text="● çevrimdışı" color="#9E9E9E" />}
       </Box>
-      {p.figures !== null && (
+      {p.figures && (
         <Box sx={TOP_RIGHT_SX}>
-          <FiguresChip status={p.figures} />
+          <FiguresChip status={p.status} />
         </Box>
       )}
       <Box sx={BOTTOM_RIGHT_SX}>
@@ -396,21 +393,22 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
 });
 
 const statusFiguresText = (s: JsonMap): string => fpsChipText(map(s, "analysis") ?? {});
+const statusPeopleText = (s: JsonMap): string => `● ${num(map(s, "analysis"), "people", 0)} kişi`;
+
+/** People come and go a few times a minute: the count changes its text without a render. */
+const PeopleChip = memo(function PeopleChip({ status }: { status: Observable<JsonMap> }) {
+  return <Chip text={<LiveText source={status} text={statusPeopleText} />} color="#FF5252" />;
+});
 
 /** The analysis figures move every second: their text changes without a render. */
 const FiguresChip = memo(function FiguresChip({ status }: { status: Observable<JsonMap> }) {
   return <Chip text={<LiveText source={status} text={statusFiguresText} />} color="rgba(255,255,255,0.7)" />;
 });
 
-/** What the picture's chips show of a status reply (the figures' text itself goes on its own). */
-function videoChips(s: JsonMap): { online: boolean; people: number; figures: boolean } {
-  const analysis = map(s, "analysis") ?? {};
-  const fps = analysis.fps;
-  return {
-    online: s.online === true,
-    people: num(analysis, "people", 0),
-    figures: fps !== undefined && fps !== null,
-  };
+/** Which of the picture's chips a status reply shows (their changing texts go on their own). */
+function videoChips(s: JsonMap): { online: boolean; figures: boolean } {
+  const fps = map(s, "analysis")?.fps;
+  return { online: s.online === true, figures: fps !== undefined && fps !== null };
 }
 
 /** The picture: its chips from the status, the sound from the page. */
@@ -422,8 +420,8 @@ function LiveVideoSection({ state, fill }: { state: _VisionLivePageState; fill: 
       url={state._api.streamUrl()}
       fill={fill}
       online={chips.online}
-      people={chips.people}
-      figures={chips.figures ? state.status : null}
+      status={state.status}
+      figures={chips.figures}
       audioOn={a._player !== null}
       audioStarting={a._audioStarting}
       onToggleAudio={a._toggleAudio}

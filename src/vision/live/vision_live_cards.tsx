@@ -15,10 +15,11 @@ import { alpha } from "@mui/material/styles";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useRef, useState } from "react";
 import { colors } from "../../ui/colors";
 import { LiveText } from "../../ui/live_text";
 import { useSelected } from "../../ui/observable";
+import { useOnScreen } from "../../ui/on_screen";
 import { type JsonMap, map, num, str } from "../api/records";
 import { identityColor } from "../vision_common";
 import { PtzControls, type PtzControlsProps } from "./ptz_pad";
@@ -265,13 +266,22 @@ const PersonName = memo(function PersonName(p: {
  * The subtitle's text of the row at `index`, taken from the status itself: the age moves every
  * second, so it goes straight onto the line without a render.
  */
-function PersonSubtitle({ state, index }: { state: _VisionLivePageState; index: number }) {
+function PersonSubtitle({
+  state,
+  index,
+  track,
+}: {
+  state: _VisionLivePageState;
+  index: number;
+  track: JsonMap;
+}) {
   return (
     <LiveText
       source={state.status}
       text={() => {
-        const track = state.people[index];
-        return track ? personSubtitle(track) : "";
+        const now = state.people[index];
+        // the card may show an older list than the status (it catches up in the background)
+        return personSubtitle(now !== undefined && str(now, "id") === str(track, "id") ? now : track);
       }}
     />
   );
@@ -300,7 +310,7 @@ function PersonRowImpl(p: {
           isTarget={p.isTarget}
         />
         <Typography sx={PERSON_SUBTITLE_SX}>
-          <PersonSubtitle state={p.state} index={p.index} />
+          <PersonSubtitle state={p.state} index={p.index} track={track} />
         </Typography>
       </Box>
       <PersonMenu track={track} key_={p.key_} {...p.actions} />
@@ -494,13 +504,27 @@ function peoplePart(state: _VisionLivePageState) {
   };
 }
 
+/**
+ * The people card follows the status only while it is on the screen (on a phone it lies below the
+ * controls): off it, people coming and going would make the browser render, lay out and paint the
+ * page for nothing. It is brought up to date the moment it comes into view. People coming and
+ * going is not urgent either: the rows render in the background, in slices short enough to leave
+ * the page's frames alone, rather than in the task that read the status.
+ */
 function PeopleSection({ state }: { state: _VisionLivePageState }) {
-  const p = useSelected(
+  const box = useRef<HTMLDivElement>(null);
+  const part = useSelected(
     state.status,
     () => peoplePart(state),
     (x) => `${x.key_}|${JSON.stringify(x.targetId ?? null)}|${x.ignored}|${x.today}`,
+    !useOnScreen(box),
   );
-  return <PeopleCard state={state} {...p} actions={state._personActions} />;
+  const p = useDeferredValue(part);
+  return (
+    <div ref={box}>
+      <PeopleCard state={state} {...p} actions={state._personActions} />
+    </div>
+  );
 }
 
 /**
