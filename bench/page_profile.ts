@@ -129,7 +129,9 @@ function summarise(events: TraceEvent[]) {
             .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
           return `${(t.dur! / 1000).toFixed(1)} ms [${inside.join(" | ")}]`;
         });
-      console.log(`  gap ${gap.toFixed(1)} ms at ${((frames[i]! - frames[0]!) / 1e6).toFixed(2)} s: ${inGap.join(" ;; ")}`);
+      console.log(
+        `  gap ${gap.toFixed(1)} ms at ${((frames[i]! - frames[0]!) / 1e6).toFixed(2)} s: ${inGap.join(" ;; ")}`,
+      );
     }
     console.log(`frames missed: ${missed} of ${frames.length + missed}`);
   }
