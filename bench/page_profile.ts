@@ -3,7 +3,7 @@
  * stand-in streaming numbered 1280 × 720 pictures at 12 fps, phone viewport.
  *
  *   npx vite build && npx tsx bench/page_profile.ts [--metrics | --cpu | --invalidations] [--tab Kamera] [--seconds 6]
- *     [--throttle 1] [--fps 12] [--after 4] [--raf] [--silent] [--gaps] [--long N] [--inside 4]
+ *     [--throttle 1] [--fps 12] [--after 4] [--gc] [--raf] [--silent] [--gaps] [--long N] [--inside 4]
  *
  * Without a mode: a trace, the main thread's self time summed by event (and by the file that
  * posted each task). --metrics: main-thread time per second (`TaskDuration`) over three windows.
@@ -13,7 +13,8 @@
  * frames missed in all. --inside N: how many of the events inside a task each line names.
  * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
  * --raf runs an animation-frame loop in the page; --silent stops the stream; --fps sets the
- * stream's rate; --after the seconds the page runs on its tab before it is measured.
+ * stream's rate; --after the seconds the page runs on its tab before it is measured; --gc collects
+ * the garbage of the page's opening first, as the benchmark does.
  */
 import type { CDPSession } from "playwright-core";
 import { openPage, PHONE, pairDirectly } from "../e2e/harness";
@@ -277,8 +278,10 @@ await withBenchBrowser(async (browser, appUrl) => {
     await g.page.goto(appUrl);
     await pairDirectly(g.page, s, "bahce");
     if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).tap();
-    await sleep(Number(arg("after", "4")) * 1000);
     const cdp = await g.context.newCDPSession(g.page);
+    // as the benchmark does: the garbage of the opening (pairing loads the page twice) goes first
+    if (cliFlag("gc")) await cdp.send("HeapProfiler.collectGarbage");
+    await sleep(Number(arg("after", "4")) * 1000);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await sleep(1000);
     if (cliFlag("metrics")) await taskMetrics(cdp);
