@@ -516,9 +516,15 @@ const METHOD = `## How it is measured
   number's latency is its first capture's time less its send time, and "shown" counts the distinct
   numbers per second. The captures' own rate is the ceiling of "shown" (it is given below the table);
   under a flood the browser's own threads are busy with the stream and capture less often.
+  A capture is taken only of a frame the page's own thread takes part in: with that thread held
+  busy for 300 ms, no capture came in those 300 ms, and the next one showed a picture 19 numbers on
+  (the workers had gone on drawing). So a frame the app's page misses is a picture not counted,
+  though the drawing worker keeps the picture on the screen moving.
 - **Windows.** ${METRICS_S} s of counters, ${METRICS_S} s of main-thread time and ${CAPTURE_S} s of
   captures per view, throttle and stream, after ${SETTLE_MS / 1000} s of settling. "froze": the page did not answer in 8 s; "no
   capture": the window got no screen capture at all (the browser's own threads were swamped).
+  Each page's garbage of its opening (the app's pairing loads the page twice) is collected (CDP
+  \`HeapProfiler.collectGarbage\`) before its first window, for both views.
 `.split("\n");
 
 /** The issue's goals, judged on the worse of the runs. */
@@ -547,8 +553,13 @@ export function goals(runs: Results[]): string[] {
   if (has("60 fps")) {
     const shown = ratios(runs, "60 fps", 4, (f) => f.shownPerS);
     const raf = all("60 fps", 4, "app", (f) => f.rafPerS);
+    // Compared as pictures in the window: the two views' windows differ by a fraction of a
+    // millisecond, which alone makes equal counts read 0.9999.
+    const pictures = (r: Results, v: ViewKind) =>
+      Math.round((r[keyOf("60 fps", 4, v)]?.shownPerS ?? 0) * CAPTURE_S);
+    const notFewer = runs.every((r) => pictures(r, "app") >= pictures(r, "img") && pictures(r, "img") > 0);
     out.push(
-      `- pictures shown per second, 60 fps stream, 4×: app ÷ \`<img>\` ${spread(shown, (n) => n.toFixed(2))}, the page at ${spread(raf, (n) => n.toFixed(1))} animation frames a second; goal ≥ 1 with ≥ 58: ${verdict(worst(shown, false) >= 1 && worst(raf, false) >= 58)}.`,
+      `- pictures shown per second, 60 fps stream, 4×: app ÷ \`<img>\` ${spread(shown, (n) => n.toFixed(3))}, the page at ${spread(raf, (n) => n.toFixed(1))} animation frames a second; goal ≥ 1 (as pictures in the ${CAPTURE_S} s window: ${runs.map((r) => `${pictures(r, "app")} / ${pictures(r, "img")}`).join(", ")}) with ≥ 58: ${verdict(notFewer && worst(raf, false) >= 58)}.`,
     );
   }
   if (has("flood")) {

@@ -21,11 +21,7 @@ export function useOnScreen(ref: RefObject<Element | null>): boolean {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const stop = watchOnScreen(el, setOnScreen);
-    return () => {
-      stop();
-      setOnScreen(true);
-    };
+    return watchOnScreen(el, setOnScreen);
   }, [ref]);
   return onScreen;
 }
