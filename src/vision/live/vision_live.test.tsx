@@ -71,7 +71,8 @@ describe("live page cards", () => {
     await waitFor(() => expect(lastSnack()).toBe("Hedef: #1"));
     expect(bodies("/api/cameras/bahce/tracking/target").at(-1)).toEqual({ track_id: 101 });
     await waitFor(() => expect(screen.getByText("takipte · #1 Ayşe")).toBeTruthy(), { timeout: 3000 });
-    expect(within(screen.getByTestId("person-1")).getByText("HEDEF")).toBeTruthy();
+    // the people card's rows follow in the background
+    await waitFor(() => expect(within(screen.getByTestId("person-1")).getByText("HEDEF")).toBeTruthy());
     await user.click(screen.getByRole("button", { name: "Hedefi bırak" }));
     await waitFor(() => expect(lastSnack()).toBe("Hedef bırakıldı, otomatik seçim"));
     await user.click(screen.getByRole("button", { name: "#2 menüsü" }));
