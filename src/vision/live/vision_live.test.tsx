@@ -185,10 +185,8 @@ describe("live page renders", () => {
   const statusReads = () => s.requests("/api/cameras/bahce").length;
   const subtitle = () => within(screen.getByTestId("person-1")).getByText(/ sn$/).textContent;
 
-  it("commits nothing for a status reply equal to the last, nor for one whose ages alone moved", async () => {
-    VisionApi.instance.camera = "bahce";
-    const status = await VisionApi.instance.cameraStatus();
-    const frozen = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: status } });
+  /** Shows the page counting its commits, once its people, presets and notification state are in. */
+  async function showCountingCommits(): Promise<() => number> {
     let commits = 0;
     renderScreen(
       <Profiler id="live" onRender={() => commits++}>
@@ -199,11 +197,19 @@ describe("live page renders", () => {
     // the presets and the notification state arrive on their own
     expect(await screen.findByText("Kapı önü")).toBeTruthy();
     await waitFor(() => expect(screen.getByText("Sustur:")).toBeTruthy());
+    return () => commits;
+  }
+
+  it("commits nothing for a status reply equal to the last, nor for one whose ages alone moved", async () => {
+    VisionApi.instance.camera = "bahce";
+    const status = await VisionApi.instance.cameraStatus();
+    const frozen = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: status } });
+    const commits = await showCountingCommits();
     const age = subtitle();
     const reads = statusReads();
-    const before = commits;
+    const before = commits();
     await waitFor(() => expect(statusReads()).toBeGreaterThanOrEqual(reads + 2), { timeout: 4000 });
-    expect(commits).toBe(before);
+    expect(commits()).toBe(before);
     frozen.remove();
     // the same reply a few seconds older: the ages move on the screen without a render
     const older = JSON.parse(
@@ -211,7 +217,7 @@ describe("live page renders", () => {
     );
     s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", reply: { json: older } });
     await waitFor(() => expect(subtitle()).not.toBe(age), { timeout: 4000 });
-    expect(commits).toBe(before);
+    expect(commits()).toBe(before);
     expect(screen.getByTestId("tracking-line").textContent).toBe("arıyor · hedef yok");
   });
 
@@ -241,21 +247,13 @@ describe("live page renders", () => {
         path: "/api/cameras/bahce",
         reply: { json: reply(3, tracks) },
       });
-      let commits = 0;
-      renderScreen(
-        <Profiler id="live" onRender={() => commits++}>
-          <VisionLivePage />
-        </Profiler>,
-      );
-      await screen.findByText("Ayşe", {}, { timeout: 5000 });
-      await screen.findByText("Kapı önü");
-      await waitFor(() => expect(screen.getByText("Sustur:")).toBeTruthy());
+      const commits = await showCountingCommits();
       const card = screen.getByText("ŞU AN GÖRÜNENLER").closest("div")!.parentElement!.parentElement!;
       // the observer of the card itself (the ones inside watch its lines)
       const [box] = FakeIntersections.all.filter((o) => o.target?.contains(card));
       expect(box).toBeDefined();
       box!.tell(false);
-      const before = commits;
+      const before = commits();
       // #2 leaves and the others grow older
       replied.remove();
       const later = tracks.filter((t) => t.no !== 2).map((t) => ({ ...t, age_s: t.age_s + 1 }));
@@ -266,7 +264,7 @@ describe("live page renders", () => {
       });
       // the picture's count, on the screen, follows without a render
       await screen.findByText("● 2 kişi", {}, { timeout: 4000 });
-      expect(commits).toBe(before);
+      expect(commits()).toBe(before);
       expect(screen.getByTestId("person-2")).toBeTruthy();
       // a held row's line keeps to its own track though the status put another in its place
       expect(within(screen.getByTestId("person-2")).getByText(/ sn$/).textContent).toBe("5 sn");
