@@ -460,9 +460,9 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
 
 /**
  * The live picture of one camera. It reads the stream itself; when the page may not read it
- * (a server without CORS answers) it shows the same address in an `<img>` instead.
+ * (a server without CORS answers) it shows the same address in an `<img>` instead. It renders
+ * again only for new props: the page around it changes every second.
  */
-/** The live picture. It renders again only for new props: the page around it changes every second. */
 export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
   const [viaImg, setViaImg] = useState(false);
   if (viaImg) return <MjpegImgView {...props} />;

@@ -378,11 +378,15 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
     <Box data-testid="live-video" onDoubleClick={p.onDoubleTap} sx={p.fill ? VIDEO_FILL_SX : VIDEO_BOX_SX}>
       <MjpegView key={p.url} url={p.url} fit="contain" onTap={p.onTap} onLongPress={p.onLongPress} />
       <Box sx={TOP_LEFT_SX}>
-        {p.online ? <PeopleChip status={p.status} /> : <Chip text="● çevrimdışı" color="#9E9E9E" />}
+        {p.online ? (
+          <StatusChip status={p.status} text={statusPeopleText} color="#FF5252" />
+        ) : (
+          <Chip text="● çevrimdışı" color="#9E9E9E" />
+        )}
       </Box>
       {p.figures && (
         <Box sx={TOP_RIGHT_SX}>
-          <FiguresChip status={p.status} />
+          <StatusChip status={p.status} text={statusFiguresText} color="rgba(255,255,255,0.7)" />
         </Box>
       )}
       <Box sx={BOTTOM_RIGHT_SX}>
@@ -395,14 +399,16 @@ const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
 const statusFiguresText = (s: JsonMap): string => fpsChipText(map(s, "analysis") ?? {});
 const statusPeopleText = (s: JsonMap): string => `● ${num(map(s, "analysis"), "people", 0)} kişi`;
 
-/** People come and go a few times a minute: the count changes its text without a render. */
-const PeopleChip = memo(function PeopleChip({ status }: { status: Observable<JsonMap> }) {
-  return <Chip text={<LiveText source={status} text={statusPeopleText} />} color="#FF5252" />;
-});
-
-/** The analysis figures move every second: their text changes without a render. */
-const FiguresChip = memo(function FiguresChip({ status }: { status: Observable<JsonMap> }) {
-  return <Chip text={<LiveText source={status} text={statusFiguresText} />} color="rgba(255,255,255,0.7)" />;
+/**
+ * A chip whose text follows the status without a render: the people's count (people come and go
+ * a few times a minute) and the analysis figures (they move every second).
+ */
+const StatusChip = memo(function StatusChip(p: {
+  status: Observable<JsonMap>;
+  text: (s: JsonMap) => string;
+  color: string;
+}) {
+  return <Chip text={<LiveText source={p.status} text={p.text} />} color={p.color} />;
 });
 
 /** Which of the picture's chips a status reply shows (their changing texts go on their own). */
