@@ -55,4 +55,21 @@ describe("a hint whose tooltip code arrives while the control is in use", () => 
     await tick();
     expect(screen.getByRole("button")).not.toBe(first);
   });
+  it("counts a press that began before the hint's own effect ran", async () => {
+    const { Hint, hintTooltip } = await freshHint();
+    // the page painted the control and the finger came down before React ran the hint's effect
+    fireEvent.pointerDown(document.body);
+    render(
+      <Hint title="Sesle kumanda">
+        <button type="button">mikrofon</button>
+      </Hint>,
+    );
+    const first = screen.getByRole("button");
+    await act(() => hintTooltip.load());
+    await tick();
+    expect(screen.getByRole("button")).toBe(first);
+    fireEvent.pointerUp(document.body);
+    await tick();
+    expect(screen.getByRole("button")).not.toBe(first);
+  });
 });

@@ -14,10 +14,12 @@ export const hintTooltip: LazyModule<TooltipModule> = lazyModule(() => import("@
 let pressed = 0;
 /** Told after each tap's end, once its click has been dispatched. */
 const tapEnded = new Set<() => void>();
-let counting = false;
+/**
+ * Counted from this module's loading, before any hint is on the screen: a hint's own effect runs
+ * after the page has painted it, and a tap can begin in between.
+ */
 function countPresses(): void {
-  if (counting || typeof window === "undefined") return;
-  counting = true;
+  if (typeof window === "undefined") return;
   window.addEventListener("pointerdown", () => pressed++, true);
   const up = () => {
     pressed = Math.max(0, pressed - 1);
@@ -29,6 +31,7 @@ function countPresses(): void {
   window.addEventListener("pointerup", up, true);
   window.addEventListener("pointercancel", up, true);
 }
+countPresses();
 
 /**
  * A button's tooltip on the first screen: the control alone until the tooltip code is there (the
@@ -45,7 +48,6 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
   const node = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Tooltip) return;
-    countPresses();
     let live = true;
     const take = () => {
       const m = hintTooltip.loaded;
