@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/render";
 import {
@@ -11,6 +12,7 @@ import {
   WAITING_SHOWN_AFTER_MS,
   whenIdle,
 } from "./lazy";
+import { useModule } from "./lazy_module";
 import { navigator } from "./navigator";
 import { showSheet } from "./overlays";
 
@@ -39,6 +41,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Shows the module's text; the render that finds none settles its import, as the race does. */
+function SettlingPlace({
+  lazy,
+  settle,
+}: {
+  lazy: LazyModule<{ text: string }>;
+  settle: (m: { text: string }) => void;
+}) {
+  const { module } = useModule(lazy);
+  if (module === undefined) settle({ text: "geldi" });
+  return <p>{module?.text ?? "bekliyor"}</p>;
+}
+
 describe("LazyModule", () => {
   it("fetches once for many uses, forgets a failure and fetches again on the next use", async () => {
     const mod = handImport<{ n: number }>();
@@ -59,6 +74,29 @@ describe("LazyModule", () => {
     expect(lazy.loaded).toEqual({ n: 1 });
     await lazy.load();
     expect(mod.importer).toHaveBeenCalledTimes(2);
+  });
+
+  it("a place that read the module just before it arrived still shows it", async () => {
+    // The import settles between the render that found no module and that render's effect: the
+    // arrival has been told before the place listens, and the place must not wait for it.
+    let settle: ((m: { text: string }) => void) | undefined;
+    const lazy = new LazyModule(() => new Promise<{ text: string }>((r) => (settle = r)));
+    void lazy.prefetch();
+    const el = document.createElement("div");
+    document.body.append(el);
+    // React's own scheduling (no act): the effect runs a task after the render
+    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
+    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
+    const root = createRoot(el);
+    try {
+      root.render(<SettlingPlace lazy={lazy} settle={(m) => settle?.(m)} />);
+      await waitFor(() => expect(el.textContent).toBe("geldi"));
+    } finally {
+      root.unmount();
+      el.remove();
+      actEnv.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it("a failed prefetch stays silent", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 
 /**
  * One module loaded on first use (the loading alone, without any view: the overlays and the
@@ -34,10 +34,12 @@ export class LazyModule<M> {
   }
 
   /** Calls `cb` when the module arrives (fetched by anyone); answers the removal. */
-  onArrival(cb: () => void): () => void {
+  readonly onArrival = (cb: () => void): (() => void) => {
     this.arrivals.add(cb);
-    return () => this.arrivals.delete(cb);
-  }
+    return () => {
+      this.arrivals.delete(cb);
+    };
+  };
 
   /** Fetches ahead of use; a failure here stays silent (the use itself reports it). */
   prefetch(): Promise<void> {
@@ -62,16 +64,16 @@ export function useModule<M>(
   load = true,
 ): { module?: M; failed: boolean; retry: () => void } {
   const [failed, setFailed] = useState(false);
-  const [, arrived] = useState(0);
-  const module = mod.loaded;
+  // An external store, so that a module arriving between the render and its effect (before
+  // anyone listens) is still seen: React reads it again once it has subscribed.
+  const loaded = () => mod.loaded;
+  const module = useSyncExternalStore(mod.onArrival, loaded, loaded);
   useEffect(() => {
-    if (module !== undefined || failed) return;
+    if (module !== undefined || failed || !load) return;
     let live = true;
-    const off = mod.onArrival(() => live && arrived((n) => n + 1));
-    if (load) mod.load().catch(() => live && setFailed(true));
+    mod.load().catch(() => live && setFailed(true));
     return () => {
       live = false;
-      off();
     };
   }, [mod, module, failed, load]);
   return { module, failed, retry: () => setFailed(false) };
