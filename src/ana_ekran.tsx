@@ -158,7 +158,7 @@ export function AnaEkran() {
   const unread = useObservable(AlertService.unread);
   useObservable(PanelMode.enabled);
   useEffect(() => navigator.addBackGuard(() => state.refusesBack()), [state]);
-  const titlePress = useLongPress(() => void openPanelPage(state));
+  const titlePress = useLongPress(() => void openPanelPage(state)).handlers;
 
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);

@@ -1,3 +1,4 @@
+import { format } from "node:util";
 import { afterEach, beforeEach } from "vitest";
 import { resetPanelMode } from "../panel/panel_mode";
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
@@ -58,7 +59,20 @@ beforeEach(() => {
   resetPanelMode();
 });
 
+// A prop React cannot put on a DOM element (a hook's helper spread onto a tag) is only a console
+// warning in development and silently dropped in the built app: every test fails on one instead.
+const DOM_PROP_WARNING =
+  /^(React does not recognize the|Invalid DOM property|Unknown event handler property|Received `%s` for a non-boolean attribute|Invalid value for prop)/;
+const domPropWarnings: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === "string" && DOM_PROP_WARNING.test(args[0])) domPropWarnings.push(format(...args));
+  consoleError(...args);
+};
+
 afterEach(async () => {
+  const warnings = domPropWarnings.splice(0);
+  if (warnings.length > 0) throw new Error(`props the DOM does not take:\n${warnings.join("\n")}`);
   if (typeof document !== "undefined") {
     const { cleanup } = await import("@testing-library/react");
     cleanup();

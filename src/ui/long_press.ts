@@ -37,7 +37,7 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
     clear();
     pressing.current = false;
   };
-  return {
+  const handlers = {
     onPointerDown: (e?: { button?: number }) => {
       fired.current = false;
       clear();
@@ -57,6 +57,10 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
       e.preventDefault();
       fire();
     },
+  };
+  return {
+    /** The pointer and context-menu handlers, to spread on the element. */
+    handlers,
     /** Answers (once) whether the click that ends a press belongs to its long press. */
     takeFired: () => {
       const f = fired.current;
@@ -84,7 +88,7 @@ export function usePressable({ onTap, onLongPress }: PressableOptions) {
     () => {},
   );
   const spaceDown = useRef(false);
-  const { takeFired, fireLongPress, ...pointer } = press;
+  const { handlers: pointer, takeFired, fireLongPress } = press;
   return {
     ...pointer,
     ...(onLongPress ? {} : { onContextMenu: undefined }),

@@ -34,14 +34,10 @@ export function MjpegSurface({
   viewRef?: Ref<HTMLDivElement>;
 }) {
   const down = useRef<{ x: number; y: number; W: number; H: number } | null>(null);
-  const {
-    takeFired: _,
-    fireLongPress: __,
-    ...press
-  } = useLongPress(onLongPress, () => {
+  const press = useLongPress(onLongPress, () => {
     const d = down.current;
     if (d) onTapAt({ x: d.x, y: d.y }, d.W, d.H);
-  });
+  }).handlers;
   return (
     <Box
       ref={viewRef}
