@@ -149,6 +149,8 @@ export interface GuardedPage {
   context: BrowserContext;
   /** Requests the guard refused (anything outside 127.0.0.0/8). */
   violations: string[];
+  /** The page's uncaught errors and console errors, printed when its test fails. */
+  errors: string[];
 }
 
 /** A page whose every request outside loopback is aborted and recorded. */
@@ -184,7 +186,24 @@ export async function openPage(
     return route.abort("blockedbyclient");
   });
   const page = await context.newPage();
-  return { page, context, violations };
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(`uncaught: ${e.stack ?? e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console: ${m.text()}`);
+  });
+  return { page, context, violations, errors };
+}
+
+async function describeFailedPage({ page, errors }: GuardedPage): Promise<void> {
+  const tree = await page
+    .locator("body")
+    .ariaSnapshot({ timeout: 5000 })
+    .catch((e: unknown) => `(no snapshot: ${String(e)})`);
+  console.error(
+    [`--- failed page ${page.url()} ---`, ...errors, "accessibility tree:", tree, "--- end of page ---"].join(
+      "\n",
+    ),
+  );
 }
 
 /** Writes preferences straight into the app's IndexedDB store (as an earlier run would have). */
@@ -290,8 +309,10 @@ export function setUpJourney(
     await sink?.close();
     expect(sink?.hits ?? 0).toBe(0);
   });
-  afterEach(async () => {
+  afterEach(async (ctx) => {
     const pages = opened.splice(0);
+    // what a failed journey's pages showed: all a CI log can tell of a failure seen only there
+    if (ctx.task.result?.state === "fail") for (const p of pages) await describeFailedPage(p);
     for (const p of pages) await p.context.close();
     expect(pages.flatMap((p) => p.violations)).toEqual([]);
   });
