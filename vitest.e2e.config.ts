@@ -7,6 +7,10 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // After-hooks in the order written: the journey's pages close (and their requests are judged)
+    // before a file's own hook stops its stand-in server, so no page is left to fail over from a
+    // stopped server to the other addresses it knows, some of them outside loopback.
+    sequence: { hooks: "list" },
     // A real browser on a busy machine may take more than a second to show what a poll waits for.
     expect: { poll: { timeout: 5000 } },
   },
