@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
+import { openCoverSheet, openLongPressSheet, openMediaSheet } from "../../lazy_screens";
 import { pairApi } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
 import { snackBus } from "../../ui/snack";
@@ -334,6 +335,12 @@ const chip =
     u.click(await sheet().findByText(label, {}, LOADED));
 
 describe("control sheets send", () => {
+  // The sheets' code is in place, as a moment after the first long press on a phone; a slow first
+  // fetch is the lazy helper's own test, and on a busy machine it outlasts a query's wait.
+  beforeAll(async () => {
+    await Promise.all([openLongPressSheet.prefetch(), openCoverSheet.prefetch(), openMediaSheet.prefetch()]);
+  });
+
   it.each<[string, string, string, Step, Record<string, unknown>]>([
     [
       "light.salon_tavan",
