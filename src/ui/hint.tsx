@@ -1,5 +1,6 @@
 import type { ReactElement, Ref } from "react";
 import { cloneElement, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { type LazyModule, lazyModule, whenIdle } from "./lazy_module";
 
 type TooltipModule = typeof import("@mui/material/Tooltip");
@@ -53,7 +54,9 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
       const m = hintTooltip.loaded;
       if (!live || m === undefined) return;
       if (pressed > 0 || node.current?.contains(document.activeElement)) return;
-      setTooltip(() => m.default);
+      // Made anew in this same moment: a render React leaves for later (while it finishes the
+      // rest of the page) could land under a tap that began in between, and the tap would be lost.
+      flushSync(() => setTooltip(() => m.default));
     };
     // the focus moves on after its focusout: look once it has
     const afterFocus = () => setTimeout(take, 0);
@@ -62,7 +65,8 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
     const el = node.current;
     el?.addEventListener("focusout", afterFocus);
     const cancelIdle = whenIdle(() => void hintTooltip.prefetch());
-    take();
+    // after this effect: React does not render anew from inside its own effects
+    queueMicrotask(take);
     return () => {
       live = false;
       offArrival();
