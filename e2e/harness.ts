@@ -151,6 +151,8 @@ export interface GuardedPage {
   violations: string[];
   /** The page's uncaught errors and console errors, printed when its test fails. */
   errors: string[];
+  /** Requests the page made that have not finished, with when each began (printed likewise). */
+  pending: Map<import("playwright-core").Request, number>;
 }
 
 /** A page whose every request outside loopback is aborted and recorded. */
@@ -191,18 +193,29 @@ export async function openPage(
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(`console: ${m.text()}`);
   });
-  return { page, context, violations, errors };
+  const pending = new Map<import("playwright-core").Request, number>();
+  page.on("request", (r) => pending.set(r, Date.now()));
+  page.on("requestfinished", (r) => pending.delete(r));
+  page.on("requestfailed", (r) => pending.delete(r));
+  return { page, context, violations, errors, pending };
 }
 
-async function describeFailedPage({ page, errors }: GuardedPage): Promise<void> {
+async function describeFailedPage({ page, errors, pending }: GuardedPage): Promise<void> {
   const tree = await page
     .locator("body")
     .ariaSnapshot({ timeout: 5000 })
     .catch((e: unknown) => `(no snapshot: ${String(e)})`);
+  const now = Date.now();
+  const unfinished = [...pending].map(([r, t]) => `unfinished for ${now - t} ms: ${r.method()} ${r.url()}`);
   console.error(
-    [`--- failed page ${page.url()} ---`, ...errors, "accessibility tree:", tree, "--- end of page ---"].join(
-      "\n",
-    ),
+    [
+      `--- failed page ${page.url()} ---`,
+      ...errors,
+      ...unfinished,
+      "accessibility tree:",
+      tree,
+      "--- end of page ---",
+    ].join("\n"),
   );
 }
 
