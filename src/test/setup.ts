@@ -71,10 +71,11 @@ console.error = (...args: unknown[]) => {
 };
 
 afterEach(async () => {
-  const warnings = domPropWarnings.splice(0);
-  if (warnings.length > 0) throw new Error(`props the DOM does not take:\n${warnings.join("\n")}`);
   if (typeof document !== "undefined") {
     const { cleanup } = await import("@testing-library/react");
     cleanup();
   }
+  // after the cleanup: a failing test must not leave its screen to the next one
+  const warnings = domPropWarnings.splice(0);
+  if (warnings.length > 0) throw new Error(`props the DOM does not take:\n${warnings.join("\n")}`);
 });
