@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { withOwnScheduling } from "../test/render";
 
 /** A fresh copy of the hint's module each time: its tooltip code not yet loaded. */
 async function freshHint() {
@@ -59,39 +58,27 @@ describe("a hint whose tooltip code arrives while the control is in use", () => 
   });
   it("puts the tooltip around the control in the moment it decides to, not in a render left for later", async () => {
     const { Hint, hintTooltip } = await freshHint();
-    // React's own scheduling (no act), where a render may wait while the rest of the page runs
-    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
-    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
     const onClick = vi.fn();
-    const el = document.createElement("div");
-    document.body.append(el);
-    const root = createRoot(el);
-    try {
-      flushSync(() =>
-        root.render(
-          <Hint title="Sesle kumanda">
-            <button type="button" onClick={onClick}>
-              mikrofon
-            </button>
-          </Hint>,
-        ),
-      );
-      await new Promise((r) => setTimeout(r, 10));
-      await hintTooltip.load();
-      // the finger comes down on what is on the screen right after the code arrived
-      const pressedOn = el.querySelector("button")!;
-      fireEvent.pointerDown(pressedOn);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(el.querySelector("button")).toBe(pressedOn);
-      fireEvent.pointerUp(pressedOn);
-      fireEvent.click(pressedOn);
-      expect(onClick).toHaveBeenCalledOnce();
-    } finally {
-      root.unmount();
-      el.remove();
-      actEnv.IS_REACT_ACT_ENVIRONMENT = wasAct;
-    }
+    // React's own scheduling, where a render may wait while the rest of the page runs
+    await withOwnScheduling(
+      <Hint title="Sesle kumanda">
+        <button type="button" onClick={onClick}>
+          mikrofon
+        </button>
+      </Hint>,
+      async (el) => {
+        await new Promise((r) => setTimeout(r, 10));
+        await hintTooltip.load();
+        // the finger comes down on what is on the screen right after the code arrived
+        const pressedOn = el.querySelector("button")!;
+        fireEvent.pointerDown(pressedOn);
+        await new Promise((r) => setTimeout(r, 50));
+        expect(el.querySelector("button")).toBe(pressedOn);
+        fireEvent.pointerUp(pressedOn);
+        fireEvent.click(pressedOn);
+        expect(onClick).toHaveBeenCalledOnce();
+      },
+    );
   });
 
   it("counts a press that began before the hint's own effect ran", async () => {

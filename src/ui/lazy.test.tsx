@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../test/render";
+import { renderScreen, withOwnScheduling } from "../test/render";
 import {
   LazyModule,
   LOAD_FAILED_TEXT,
@@ -82,21 +81,10 @@ describe("LazyModule", () => {
     let settle: ((m: { text: string }) => void) | undefined;
     const lazy = new LazyModule(() => new Promise<{ text: string }>((r) => (settle = r)));
     void lazy.prefetch();
-    const el = document.createElement("div");
-    document.body.append(el);
-    // React's own scheduling (no act): the effect runs a task after the render
-    const actEnv = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasAct = actEnv.IS_REACT_ACT_ENVIRONMENT;
-    actEnv.IS_REACT_ACT_ENVIRONMENT = false;
-    const root = createRoot(el);
-    try {
-      root.render(<SettlingPlace lazy={lazy} settle={(m) => settle?.(m)} />);
+    // React's own scheduling: the effect runs a task after the render
+    await withOwnScheduling(<SettlingPlace lazy={lazy} settle={(m) => settle?.(m)} />, async (el) => {
       await waitFor(() => expect(el.textContent).toBe("geldi"));
-    } finally {
-      root.unmount();
-      el.remove();
-      actEnv.IS_REACT_ACT_ENVIRONMENT = wasAct;
-    }
+    });
   });
 
   it("a failed prefetch stays silent", async () => {
