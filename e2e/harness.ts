@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { extname, join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { apiForward } from "../scripts/api_forward";
 import type { TestFakeName } from "../src/test_build/test_fakes";
@@ -152,7 +152,7 @@ export interface GuardedPage {
   /** The page's uncaught errors and console errors, printed when its test fails. */
   errors: string[];
   /** Requests the page made that have not finished, with when each began (printed likewise). */
-  pending: Map<import("playwright-core").Request, number>;
+  pending: Map<Request, number>;
 }
 
 /** A page whose every request outside loopback is aborted and recorded. */
@@ -193,7 +193,7 @@ export async function openPage(
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(`console: ${m.text()}`);
   });
-  const pending = new Map<import("playwright-core").Request, number>();
+  const pending = new Map<Request, number>();
   page.on("request", (r) => pending.set(r, Date.now()));
   page.on("requestfinished", (r) => pending.delete(r));
   page.on("requestfailed", (r) => pending.delete(r));
