@@ -1,9 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { testClockOffset } from "./src/test/test_clock.ts";
+
+// one time line for every process of the run (TOVRA_TEST_NOW)
+testClockOffset();
 
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/test/clock_setup.ts"],
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,

@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { type GuardedPage, openPage, PHONE, pairDirectly } from "../e2e/harness";
+import { type GuardedPage, openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
 import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
@@ -152,7 +152,7 @@ let drawnBy = "";
 /** The app on its camera tab. */
 async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Opened> {
   // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-  const g = await openPage(browser, PHONE, { touch: true });
+  const g = await openBenchPage(browser, PHONE, { touch: true });
   await g.context.addInitScript(RAF_COUNTER);
   await g.page.goto(appUrl);
   await pairDirectly(g.page, s, "bahce");
@@ -189,7 +189,7 @@ async function openImg(browser: Browser, s: Standin, like: PictureRect): Promise
   const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#0F172A"><img src="${src}" style="${style}"></body></html>`;
   const server = createServer((_, res) => res.writeHead(200, { "Content-Type": "text/html" }).end(html));
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const g = await openPage(browser, PHONE);
+  const g = await openBenchPage(browser, PHONE);
   await g.context.addInitScript(RAF_COUNTER);
   // Attached before the page loads: a page an <img> flood has frozen refuses a new attachment.
   const { cdp, reader } = await withCdp(g, browser);

@@ -17,7 +17,7 @@
  * the garbage of the page's opening first, as the benchmark does.
  */
 import type { CDPSession } from "playwright-core";
-import { openPage, PHONE, pairDirectly } from "../e2e/harness";
+import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { startStandin } from "../standin/server";
 import { withBenchBrowser } from "./bench_session";
@@ -269,7 +269,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     cam.streamPicture = () => frames.frame(n++ & 0xffff);
     if (cliFlag("silent")) cam.stallAfterMs = 0;
     // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-    const g = await openPage(browser, PHONE, { touch: true });
+    const g = await openBenchPage(browser, PHONE, { touch: true });
     if (cliFlag("renders")) await g.context.addInitScript(RENDER_COUNTER);
     if (cliFlag("raf"))
       await g.context.addInitScript(

@@ -14,7 +14,7 @@
  */
 import { writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { openPage, PHONE, pairDirectly } from "../e2e/harness";
+import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
 import type { AlertControls } from "../standin/routes/alerts";
 import { startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
@@ -155,7 +155,7 @@ async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
   const alerts = s.controls.alerts as AlertControls;
   const kinds = ["person", "vehicle", "system", "report"];
   for (let i = 0; i < 100; i++) alerts.raise({ kind: kinds[i % kinds.length] });
-  const g = await openPage(browser, PHONE);
+  const g = await openBenchPage(browser, PHONE);
   const out: RunFigures = { fcp: {}, firstTile: {}, tileTap: {}, inbox: {}, inboxAgain: {} };
   try {
     await g.context.addInitScript(PROBES);

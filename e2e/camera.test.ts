@@ -1,50 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
-import {
-  type GuardedPage,
-  launchBrowser,
-  openPage,
-  PHONE,
-  pairDirectly,
-  screenshot,
-  serveApp,
-  startSink,
-  TABLET,
-} from "./harness";
+import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 
-let sink: Awaited<ReturnType<typeof startSink>>;
-let app: Awaited<ReturnType<typeof serveApp>>;
-let browser: Browser;
-let current: GuardedPage | null = null;
+const j = setUpJourney();
 let s: Standin | null = null;
 
-beforeAll(async () => {
-  sink = await startSink();
-  app = await serveApp();
-  browser = await launchBrowser(sink.port);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await sink?.close();
-  expect(sink.hits).toBe(0);
-});
 afterEach(async () => {
-  expect(current?.violations ?? []).toEqual([]);
-  await current?.context.close();
-  current = null;
   await s?.close();
   s = null;
 });
 
 async function openCamera(viewport = PHONE, camera = "bahce", initScript?: string): Promise<Page> {
   s = await startStandin({ hosts: ["127.0.0.1"] });
-  current = await openPage(browser, viewport);
-  const { page } = current;
-  if (initScript) await current.context.addInitScript(initScript);
-  await page.goto(app.url);
+  const { page, context } = await j.open(viewport);
+  if (initScript) await context.addInitScript(initScript);
+  await page.goto(j.app.url);
   await pairDirectly(page, s, camera);
   await page.getByRole("button", { name: "Kamera", exact: true }).click();
   return page;

@@ -1,12 +1,23 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { apiForward } from "../scripts/api_forward";
+import { realNow, shiftedDateScript } from "../src/test/test_clock";
 import type { TestFakeName } from "../src/test_build/test_fakes";
 import type { TovraTestHandle } from "../src/test_build/test_handle";
 
@@ -35,30 +46,60 @@ export async function startSink(): Promise<{ port: number; hits: number; close: 
   return state;
 }
 
+/** What every Chromium of the tests is started with: nothing it does of its own leaves loopback. */
+function chromiumArgs(sinkPort: number, extraArgs: string[]): string[] {
+  return [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    `--proxy-server=http://127.0.0.1:${sinkPort}`,
+    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+    "--component-updater=url-source=http://127.0.0.1:9/cu",
+    "--gaia-url=http://127.0.0.1:9/",
+    "--google-apis-url=http://127.0.0.1:9/",
+    "--lso-url=http://127.0.0.1:9/",
+    "--autofill-server-url=http://127.0.0.1:9/",
+    "--disable-domain-reliability",
+    "--no-default-browser-check",
+    "--disable-breakpad",
+    "--disable-features=PasswordLeakDetection,NetworkTimeServiceQuerying,OptimizationHints,MediaRouter",
+    "--password-store=basic",
+    ...extraArgs,
+  ];
+}
+
+/**
+ * A browser shared by the pages of a benchmark, which traces it as a whole. Journeys open each
+ * page in a profile of its own instead (`openPage`).
+ */
 export async function launchBrowser(sinkPort: number, extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      `--proxy-server=http://127.0.0.1:${sinkPort}`,
-      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
-      "--component-updater=url-source=http://127.0.0.1:9/cu",
-      "--gaia-url=http://127.0.0.1:9/",
-      "--google-apis-url=http://127.0.0.1:9/",
-      "--lso-url=http://127.0.0.1:9/",
-      "--autofill-server-url=http://127.0.0.1:9/",
-      "--disable-domain-reliability",
-      "--no-default-browser-check",
-      "--disable-breakpad",
-      ...extraArgs,
-    ],
+    args: chromiumArgs(sinkPort, extraArgs),
   });
+}
+
+/**
+ * A fresh profile that never checks spelling (typing into a checked field fetches a dictionary
+ * from the internet, and no switch stops it) and never asks a password service anything.
+ */
+function freshProfile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "tovra-e2e-"));
+  mkdirSync(join(dir, "Default"));
+  writeFileSync(
+    join(dir, "Default", "Preferences"),
+    JSON.stringify({
+      browser: { enable_spellchecking: false },
+      spellcheck: { dictionaries: [], use_spelling_service: false },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+    }),
+  );
+  return dir;
 }
 
 const TYPES: Record<string, string> = {
@@ -147,47 +188,42 @@ const LOOPBACK_URL = /^(https?|wss?):\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}(:\d+)?(\
 export interface GuardedPage {
   page: Page;
   context: BrowserContext;
-  /** Requests the guard refused (anything outside 127.0.0.0/8). */
+  /** Requests the page asked for outside 127.0.0.0/8 (none of them left: see `chromiumArgs`). */
   violations: string[];
   /** The page's uncaught errors and console errors, printed when its test fails. */
   errors: string[];
   /** Requests the page made that have not finished, with when each began (printed likewise). */
   pending: Map<Request, number>;
+  /** Closes the page's browser (its own, for a journey's page) and removes its profile. */
+  close(): Promise<void>;
 }
 
-/** A page whose every request outside loopback is aborted and recorded. */
-export async function openPage(
-  browser: Browser,
-  viewport = PHONE,
-  opts: { fakes?: TestFakeName[]; touch?: boolean } = {},
-): Promise<GuardedPage> {
-  const context = await browser.newContext({
-    viewport,
-    serviceWorkers: "block",
-    locale: "tr-TR",
-    hasTouch: opts.touch ?? false,
-  });
-  // Read by the test build before it installs its fakes (every fake unless named here).
+export interface PageOptions {
+  /** Platform fakes the test build installs (every fake unless named here). */
+  fakes?: TestFakeName[];
+  touch?: boolean;
+  /** The instant the page's `Date` says now (the run's clock unless given). */
+  clock?: () => number;
+}
+
+const isAllowedUrl = (url: string) =>
+  LOOPBACK_URL.test(url) || url.startsWith("data:") || url.startsWith("blob:");
+
+/**
+ * Everything a page asks for is recorded; what it asks outside loopback is a violation. The
+ * network is guarded by the browser's start-up (the proxy sink and the host rules), never by
+ * intercepting requests: while an interception is set, Playwright's Chromium answers CORS
+ * preflights itself, and a request that needs CORS would reach a server that answers none.
+ */
+async function guardPage(context: BrowserContext, page: Page, opts: PageOptions, close: () => Promise<void>) {
+  // Read by the test build before it installs its fakes.
   if (opts.fakes) await context.addInitScript((fakes) => (window.__tovraTestSetup = { fakes }), opts.fakes);
-  // Typing into a spell-checked field makes Chromium fetch a dictionary from the internet, and no
-  // switch stops it: every field is told not to check spelling as it takes the focus.
-  await context.addInitScript(() =>
-    document.addEventListener(
-      "focusin",
-      (e) => {
-        if (e.target instanceof HTMLElement) e.target.spellcheck = false;
-      },
-      true,
-    ),
-  );
+  const offset = (opts.clock ?? (() => Date.now()))() - realNow();
+  if (offset !== 0) await context.addInitScript({ content: shiftedDateScript(offset) });
   const violations: string[] = [];
-  await context.route("**/*", (route) => {
-    const url = route.request().url();
-    if (LOOPBACK_URL.test(url) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
-    violations.push(url);
-    return route.abort("blockedbyclient");
+  context.on("request", (r) => {
+    if (!isAllowedUrl(r.url())) violations.push(r.url());
   });
-  const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(`uncaught: ${e.stack ?? e.message}`));
   page.on("console", (m) => {
@@ -197,7 +233,51 @@ export async function openPage(
   page.on("request", (r) => pending.set(r, Date.now()));
   page.on("requestfinished", (r) => pending.delete(r));
   page.on("requestfailed", (r) => pending.delete(r));
-  return { page, context, violations, errors, pending };
+  return { page, context, violations, errors, pending, close };
+}
+
+/**
+ * A journey's page: a Chromium of its own on a fresh profile (see `freshProfile`), behind the
+ * proxy sink at `sinkPort`.
+ */
+export async function openPage(
+  sinkPort: number,
+  viewport = PHONE,
+  opts: PageOptions & { browserArgs?: string[] } = {},
+): Promise<GuardedPage> {
+  const profile = freshProfile();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(sinkPort, opts.browserArgs ?? []),
+    viewport,
+    serviceWorkers: "block",
+    locale: "tr-TR",
+    hasTouch: opts.touch ?? false,
+  });
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  const page = context.pages()[0] ?? (await context.newPage());
+  // the init scripts run from the page's first navigation on
+  return guardPage(context, page, opts, close);
+}
+
+/** A benchmark's page in its shared browser (`launchBrowser`), in a context of its own. */
+export async function openBenchPage(
+  browser: Browser,
+  viewport = PHONE,
+  opts: PageOptions = {},
+): Promise<GuardedPage> {
+  const context = await browser.newContext({
+    viewport,
+    serviceWorkers: "block",
+    locale: "tr-TR",
+    hasTouch: opts.touch ?? false,
+  });
+  const page = await context.newPage();
+  return guardPage(context, page, opts, () => context.close());
 }
 
 async function describeFailedPage({ page, errors, pending }: GuardedPage): Promise<void> {
@@ -289,35 +369,39 @@ export async function pairDirectly(
 export interface Journey {
   /** The built app, served on loopback (only when asked for). */
   readonly app: { url: string };
-  readonly browser: Browser;
   /**
-   * Opens a guarded page; its violations are checked and its context closed after the test.
-   * On the test build `fakes` names the platform fakes to install (all of them when left out).
+   * Opens a guarded page in a browser of its own; its violations are checked and it is closed
+   * after the test. On the test build `fakes` names the platform fakes to install (all of them
+   * when left out).
    */
-  open(viewport?: { width: number; height: number }, opts?: { fakes?: TestFakeName[] }): Promise<GuardedPage>;
+  open(viewport?: { width: number; height: number }, opts?: PageOptions): Promise<GuardedPage>;
 }
 
 /**
- * The frame of every browser journey: one sink, one browser (and the served app) per file; after
- * each test no request may have left loopback, and none may have reached the sink by the end.
- * `browserArgs` go to this file's Chromium (a fake camera). `build: "test"` serves the test build
- * (dist-e2e/, built when stale), whose fakes the journey reaches through `testHandle`.
- * `forwardApi` forwards the app origin's "/api/" to that address.
+ * The frame of every browser journey: one sink and the served app per file; after each test no
+ * page may have asked for anything outside loopback, and nothing may have reached the sink by the
+ * end. `browserArgs` go to this file's Chromiums (a fake camera). `build: "test"` serves the test
+ * build (dist-e2e/, built when stale), whose fakes the journey reaches through `testHandle`.
+ * `forwardApi` forwards the app origin's "/api/" to that address. `clock` is the instant the
+ * pages' `Date` starts at (the run's own clock unless given; pass the stand-in's `now` with it).
  */
 export function setUpJourney(
-  opts: { serve?: boolean; build?: BuildKind; forwardApi?: () => string; browserArgs?: string[] } = {},
+  opts: {
+    serve?: boolean;
+    build?: BuildKind;
+    forwardApi?: () => string;
+    browserArgs?: string[];
+    clock?: () => number;
+  } = {},
 ): Journey {
   let sink: Awaited<ReturnType<typeof startSink>> | null = null;
   let app: Awaited<ReturnType<typeof serveApp>> | null = null;
-  let browser: Browser | null = null;
   const opened: GuardedPage[] = [];
   beforeAll(async () => {
     sink = await startSink();
     if (opts.serve ?? true) app = await serveApp(opts.build, { forwardApi: opts.forwardApi });
-    browser = await launchBrowser(sink.port, opts.browserArgs);
   });
   afterAll(async () => {
-    await browser?.close();
     await app?.close();
     await sink?.close();
     expect(sink?.hits ?? 0).toBe(0);
@@ -326,7 +410,7 @@ export function setUpJourney(
     const pages = opened.splice(0);
     // what a failed journey's pages showed: all a CI log can tell of a failure seen only there
     if (ctx.task.result?.state === "fail") for (const p of pages) await describeFailedPage(p);
-    for (const p of pages) await p.context.close();
+    for (const p of pages) await p.close();
     expect(pages.flatMap((p) => p.violations)).toEqual([]);
   });
   return {
@@ -334,12 +418,13 @@ export function setUpJourney(
       if (!app) throw new Error("this journey serves no app");
       return app;
     },
-    get browser() {
-      return browser!;
-    },
     async open(viewport = PHONE, pageOpts = {}) {
       if (pageOpts.fakes && opts.build !== "test") throw new Error("fakes exist only in the test build");
-      const p = await openPage(browser!, viewport, pageOpts);
+      const p = await openPage(sink!.port, viewport, {
+        clock: opts.clock,
+        browserArgs: opts.browserArgs,
+        ...pageOpts,
+      });
       opened.push(p);
       return p;
     },

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AlertControls } from "../standin/routes/alerts";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, readPrefs, screenshot, setUpJourney } from "./harness";
+import { expectReachedWithoutCors } from "./no_cors";
 
 /** A server made for native clients: it answers no cross-origin checks at all. */
 let server: Standin | null = null;
@@ -31,7 +32,8 @@ describe("a real server without CORS, through the app origin's forwarding", () =
     await context.grantPermissions(["notifications"], { origin: j.app.url });
     const crossOrigin: string[] = [];
     page.on("request", (r) => {
-      if (!r.url().startsWith(j.app.url)) crossOrigin.push(r.url());
+      // a blob: address is the page's own (the live picture's worker code)
+      if (!r.url().startsWith(j.app.url) && !r.url().startsWith("blob:")) crossOrigin.push(r.url());
     });
     await page.goto(j.app.url);
     await page.getByRole("button", { name: "Kamera", exact: true }).click();
@@ -77,5 +79,6 @@ describe("a real server without CORS, through the app origin's forwarding", () =
     // Everything went to the page's own origin; the server never saw a browser's origin.
     expect(crossOrigin).toEqual([]);
     expect(s.requests().filter((r) => r.headers.origin !== undefined)).toEqual([]);
+    expectReachedWithoutCors(s);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET, testHandle } from "./harness";
+import { expectReachedWithoutCors } from "./no_cors";
 
 /**
  * The Android app against a server made for native clients: its REST requests go through native
@@ -14,6 +15,8 @@ let server: Standin | null = null;
 const j = setUpJourney({ build: "test", forwardApi: () => server?.url ?? "http://127.0.0.1:9" });
 
 afterEach(async () => {
+  // asked nothing a real web view would not send to a server without CORS
+  if (server) expectReachedWithoutCors(server);
   await server?.close();
   server = null;
 });
@@ -85,8 +88,8 @@ describe("live picture and camera sound from a server without CORS", () => {
     expect(point.x).toBeCloseTo(0.25, 1);
     expect(point.y).toBeCloseTo(0.25, 1);
 
-    // The sound: the reader's request with the client header is refused its preflight; the
-    // element plays the same address, and its position moves on.
+    // The sound: the picture showed that this server answers no CORS, so the reader (whose client
+    // header would need a preflight) is not tried; the element plays the address, and its position moves on.
     await page.getByRole("button", { name: "Kamera sesini aç" }).click();
     await expect
       .poll(() => page.getByText("Kamera sesi açık (2-3 sn gecikmeli)").isVisible(), { timeout: 15_000 })
@@ -101,15 +104,12 @@ describe("live picture and camera sound from a server without CORS", () => {
     // Past the watchdog's ticks the sound is still the one element, never restarted.
     await page.waitForTimeout(4000);
     expect(await page.getByRole("button", { name: "Kamera sesini kapat" }).count()).toBe(1);
-    // The reader's request (with the client header), the no-cors question whether the server
-    // answers, and the one element's request (which cannot send the header).
+    // The one element's request (which cannot send the header).
     const audio = s.requests("/api/cameras/bahce/audio");
     expect(audio.map((r) => [r.headers["sec-fetch-mode"], r.headers["x-tovra-client"] ?? null])).toEqual([
-      ["cors", "android-app"],
-      ["no-cors", null],
       ["no-cors", null],
     ]);
-    expect(audio[2]!.headers["sec-fetch-dest"]).toBe("audio");
+    expect(audio[0]!.headers["sec-fetch-dest"]).toBe("audio");
 
     // Leaving the live page closes both streams.
     await page.getByRole("tab", { name: "Olaylar" }).click();

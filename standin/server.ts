@@ -54,6 +54,8 @@ export class Standin {
   /** Per-request control: hold, delay, fail or script the requests a test names. */
   readonly intercepts = new Intercepts();
   readonly log: LoggedRequest[] = [];
+  /** The cross-origin checks (OPTIONS) browsers sent, answered or not; kept apart from `log`. */
+  readonly preflights: LoggedRequest[] = [];
   readonly listeners: Listener[] = [];
   readonly router = new Router();
   readonly tokens = new Set<string>();
@@ -173,6 +175,16 @@ export class Standin {
     }
     const corsOn = this.corsOn(local);
     if (method === "OPTIONS") {
+      this.preflights.push({
+        method,
+        path,
+        rawQuery,
+        headers: { ...req.headers },
+        bodyText,
+        host,
+        at: Date.now(),
+      });
+      if (this.preflights.length > 5000) this.preflights.splice(0, 1000);
       if (!corsOn) {
         res.writeHead(405, { Allow: "GET, POST, PUT, DELETE" }).end();
         return;

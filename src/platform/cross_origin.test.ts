@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { crossOriginPort, FakeCrossOrigin, unreadableAcrossOrigins, WebCrossOrigin } from "./cross_origin";
+import {
+  crossOriginPort,
+  FakeCrossOrigin,
+  knownWithoutCors,
+  unreadableAcrossOrigins,
+  WebCrossOrigin,
+} from "./cross_origin";
 import { HttpConnectError, HttpTimeoutError } from "./http";
 
 const STREAM = "http://127.0.0.1:8765/api/cameras/bahce/stream.mjpg?token=t";
@@ -36,6 +42,26 @@ describe("unreadableAcrossOrigins", () => {
     expect(await unreadableAcrossOrigins(error, STREAM)).toBe(expected);
     // The server is asked only after a failed connection to another origin.
     expect(port.asked).toEqual(error instanceof HttpConnectError && cross ? [STREAM] : []);
+  });
+});
+
+describe("knownWithoutCors", () => {
+  it("remembers the origin of a server found to answer without CORS, and only that one", async () => {
+    const port = new FakeCrossOrigin();
+    port.crossOrigin = true;
+    crossOriginPort.set(port);
+    const audio = "http://127.0.0.1:8765/api/cameras/bahce/audio?token=t";
+    expect(knownWithoutCors(audio)).toBe(false);
+    await unreadableAcrossOrigins(new HttpConnectError("Failed to fetch"), STREAM);
+    expect(knownWithoutCors(audio)).toBe(true);
+    expect(knownWithoutCors("http://127.0.0.2:8765/api/cameras/bahce/audio")).toBe(false);
+    // a server that did not answer is not one without CORS
+    port.reachable = false;
+    await unreadableAcrossOrigins(new HttpConnectError("Failed to fetch"), "http://127.0.0.3:8765/x");
+    expect(knownWithoutCors("http://127.0.0.3:8765/y")).toBe(false);
+    // a fresh port (a new process) knows nothing yet
+    crossOriginPort.set(Object.assign(new FakeCrossOrigin(), { crossOrigin: true }));
+    expect(knownWithoutCors(audio)).toBe(false);
   });
 });
 

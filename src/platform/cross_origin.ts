@@ -62,16 +62,45 @@ export const crossOriginPort = definePort<CrossOrigin>(() => new WebCrossOrigin(
 /** How long the reachability question may take before the server counts as unreachable. */
 const PROBE_TIMEOUT_MS = 5_000;
 
+/** Per port (so per process, and anew in each test): origins whose server answered without CORS. */
+const withoutCors = new WeakMap<CrossOrigin, Set<string>>();
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A stream request failed before any reply (`HttpConnectError`): was it only the missing CORS answers? Then the
  * page may show the stream through an element instead. That holds when the failure was a failed
  * connection (not a time-out or an abort), the address is on another origin, and a server answers
  * there when asked without CORS. A same-origin failure, or a server that answers nothing, is a
- * real connection failure.
+ * real connection failure. A server found so is remembered (`knownWithoutCors`).
  */
 export async function unreadableAcrossOrigins(error: unknown, url: string): Promise<boolean> {
   if (!(error instanceof HttpConnectError)) return false;
   const port = crossOriginPort.get();
   if (!port.isCrossOrigin(url)) return false;
-  return port.answers(url, PROBE_TIMEOUT_MS);
+  const unreadable = await port.answers(url, PROBE_TIMEOUT_MS);
+  const origin = originOf(url);
+  if (unreadable && origin) {
+    const known = withoutCors.get(port) ?? new Set<string>();
+    known.add(origin);
+    withoutCors.set(port, known);
+  }
+  return unreadable;
+}
+
+/**
+ * Whether this address's server already showed that it answers no CORS. A request that needs a
+ * preflight (one with a header of our own) is then not worth trying: the server refuses the
+ * preflight, and the request itself never leaves the page.
+ */
+export function knownWithoutCors(url: string): boolean {
+  const port = crossOriginPort.get();
+  const origin = originOf(url);
+  return origin !== null && port.isCrossOrigin(url) && (withoutCors.get(port)?.has(origin) ?? false);
 }

@@ -30,7 +30,7 @@ class ScriptedPlayer implements StreamAudioPlayer {
   }
 }
 
-function setUp(primaryStart: () => Promise<void>, unreadable: boolean, clockStep = 0) {
+function setUp(primaryStart: () => Promise<void>, unreadable: boolean, clockStep = 0, withoutCors = false) {
   const primary = new ScriptedPlayer(primaryStart);
   const elements: ScriptedPlayer[] = [];
   const decided: unknown[] = [];
@@ -52,6 +52,7 @@ function setUp(primaryStart: () => Promise<void>, unreadable: boolean, clockStep
       t += clockStep;
       return t;
     },
+    () => withoutCors,
   );
   return { primary, elements, decided, player };
 }
@@ -83,6 +84,16 @@ describe("FallbackStreamPlayer", () => {
     expect(player.viaElement).toBe(true);
     await player.release();
     expect(elements[0]!.released).toBe(true);
+  });
+
+  it("goes to the <audio> at once for a server already known to answer no CORS", async () => {
+    const { primary, elements, decided, player } = setUp(async () => {}, true, 0, true);
+    await player.initialize(25_000);
+    expect(primary.timeouts).toEqual([]);
+    expect(primary.released).toBe(true);
+    expect(decided).toEqual([]);
+    expect(elements[0]!.timeouts).toEqual([25_000]);
+    expect(player.viaElement).toBe(true);
   });
 
   it("reports the reader's own failure when the server does not answer either", async () => {

@@ -1,4 +1,4 @@
-import { unreadableAcrossOrigins } from "./cross_origin";
+import { knownWithoutCors, unreadableAcrossOrigins } from "./cross_origin";
 import type { StreamAudioPlayer } from "./stream_audio";
 
 /**
@@ -79,7 +79,8 @@ export class ElementStreamPlayer implements StreamAudioPlayer {
  * The camera sound as the page can play it: first its own reader (`primary`, which sends the
  * client header); when that fails before any reply because the page may not read the server's
  * replies across origins while the server answers, an `<audio>` element on the same address, in
- * the time the start has left.
+ * the time the start has left. A server already known to answer no CORS (the live picture found
+ * out) gets the element at once: the reader's header would cost a preflight it refuses.
  */
 export class FallbackStreamPlayer implements StreamAudioPlayer {
   private current: StreamAudioPlayer;
@@ -91,6 +92,7 @@ export class FallbackStreamPlayer implements StreamAudioPlayer {
     private readonly element: (url: string) => StreamAudioPlayer = (u) => new ElementStreamPlayer(u),
     private readonly unreadable: (error: unknown, url: string) => Promise<boolean> = unreadableAcrossOrigins,
     private readonly now: () => number = Date.now,
+    private readonly withoutCors: (url: string) => boolean = knownWithoutCors,
   ) {
     this.current = primary();
   }
@@ -110,11 +112,13 @@ export class FallbackStreamPlayer implements StreamAudioPlayer {
 
   async initialize(timeoutMs: number): Promise<void> {
     const start = this.now();
-    try {
-      await this.current.initialize(timeoutMs);
-      return;
-    } catch (e) {
-      if (this.released || !(await this.unreadable(e, this.url))) throw e;
+    if (!this.withoutCors(this.url)) {
+      try {
+        await this.current.initialize(timeoutMs);
+        return;
+      } catch (e) {
+        if (this.released || !(await this.unreadable(e, this.url))) throw e;
+      }
     }
     await this.current.release();
     const left = timeoutMs - (this.now() - start);

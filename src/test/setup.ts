@@ -22,6 +22,7 @@ import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTaskChannel } from "../platform/task_channel";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { guardGlobalFetch, LoopbackOnlyHttpClient } from "./loopback_guard";
+import { restoreTestClock } from "./test_clock";
 
 // Every test starts with empty in-memory platform facilities. HTTP is the real fetch, limited to
 // loopback: a request to any other address is refused before it leaves the process.
@@ -41,6 +42,7 @@ if (typeof document !== "undefined") {
 }
 
 beforeEach(() => {
+  restoreTestClock();
   httpPort.set(new LoopbackOnlyHttpClient());
   preferencesPort.set(new Preferences(new MemoryPreferenceBackend()));
   credentialsPort.set(new MemoryCredentialStore());

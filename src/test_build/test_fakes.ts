@@ -10,6 +10,7 @@ import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
 import { installForwardingNativeHttp } from "./native_http_fake";
+import { installPageRelayingService } from "./relaying_service_fake";
 
 /** The microphone and Bluetooth permissions answered by the journey; the others stay the platform's. */
 function microphonePermission() {
@@ -108,9 +109,13 @@ export const testFakes = {
   /**
    * Android's native HTTP (only when named): whole-body requests reach the server through the
    * page's origin, which the journey forwards (`forwardApi`); streams stay on the page's fetch.
-   * `requests` lists the addresses asked for.
+   * The alert service's worker hands its requests to the page, as there. `requests` lists the
+   * addresses asked for.
    */
-  nativeHttp: installForwardingNativeHttp,
+  nativeHttp: () => {
+    installPageRelayingService();
+    return installForwardingNativeHttp();
+  },
 } satisfies Record<string, () => object>;
 
 /** Fakes installed only when a journey names them: they change how the whole app reaches its server. */
