@@ -46,6 +46,13 @@ export async function startSink(): Promise<{ port: number; hits: number; close: 
   return state;
 }
 
+/**
+ * The loopback addresses a journey's servers may listen on. The host rules map every other name
+ * to nothing, and Chromium applies them to written-out addresses too: a pattern such as 127.*
+ * would also let a name like 127.example.com be looked up.
+ */
+const RESOLVED_LOOPBACK = Array.from({ length: 9 }, (_, i) => `127.0.0.${i + 1}`);
+
 /** What every Chromium of the tests is started with: nothing it does of its own leaves loopback. */
 function chromiumArgs(sinkPort: number, extraArgs: string[]): string[] {
   return [
@@ -56,7 +63,7 @@ function chromiumArgs(sinkPort: number, extraArgs: string[]): string[] {
     "--disable-component-update",
     "--disable-sync",
     `--proxy-server=http://127.0.0.1:${sinkPort}`,
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+    `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, ${RESOLVED_LOOPBACK.map((h) => `EXCLUDE ${h}`).join(", ")}`,
     "--component-updater=url-source=http://127.0.0.1:9/cu",
     "--gaia-url=http://127.0.0.1:9/",
     "--google-apis-url=http://127.0.0.1:9/",

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AlertControls } from "../standin/routes/alerts";
 import { type Standin, startStandin } from "../standin/server";
-import { PHONE, readPrefs, screenshot, setUpJourney } from "./harness";
+import { PHONE, pairDirectly, readPrefs, screenshot, setUpJourney } from "./harness";
 import { expectReachedWithoutCors } from "./no_cors";
 
 /** A server made for native clients: it answers no cross-origin checks at all. */
@@ -80,5 +80,32 @@ describe("a real server without CORS, through the app origin's forwarding", () =
     expect(crossOrigin).toEqual([]);
     expect(s.requests().filter((r) => r.headers.origin !== undefined)).toEqual([]);
     expectReachedWithoutCors(s);
+  });
+
+  it("says the server is out of reach when the forwarding cannot reach it, and tries the other address", async () => {
+    const s = await startStandin({ hosts: ["127.0.0.1", "127.0.0.2"], cameraCount: 1, cors: false });
+    server = s;
+    const { page } = await j.open(PHONE);
+    await page.goto(j.app.url);
+    await pairDirectly(page, { url: j.app.url, apiToken: s.apiToken, urls: [j.app.url, s.urls[1]!] });
+    await page.getByRole("button", { name: "Ev", exact: true }).click();
+    await tile(page, "light.salon_tavan").waitFor({ timeout: 10000 });
+
+    // The forwarding's server goes away (nothing listens where it forwards to now).
+    server = null;
+    await tile(page, "light.salon_tavan").click();
+    await expect
+      .poll(() => page.getByText(`Sunucuya bağlanılamadı (${j.app.url}).`, { exact: false }).count(), {
+        timeout: 10000,
+      })
+      .toBe(1);
+    expect(await page.getByText("Telefon evin Wi-Fi ağında mı?", { exact: false }).count()).toBe(1);
+    // The failover asked the other address for its health (its reply cannot be read across origins).
+    expect(s.requests("/api/health").map((r) => r.host)).toContain("127.0.0.2");
+    expect(s.requests("/api/home/call")).toEqual([]);
+    await screenshot(page, "real-server-forward-unreachable-phone");
+    // (the other address is asked across origins, which the browser build may do only of a
+    // server that answers CORS: its preflights are refused here, as they would be)
+    await s.close();
   });
 });

@@ -78,16 +78,27 @@ describe("forwarding /api/ to a server without CORS", () => {
     await closed;
   });
 
-  it.each([
-    ["a server that refuses", async () => "http://127.0.0.1:9", /ulaşılamadı/],
+  it("answers an address off loopback with a clear error", async () => {
     // 0.0.0.0 is refused as off loopback, yet would only ever reach this machine if the check broke.
-    ["an address off loopback", async () => "http://0.0.0.0:8765", /loopback/],
-  ])("answers %s with a clear error", async (_name, target, message) => {
-    const to = await target();
-    const app = await appOrigin(() => to);
+    const app = await appOrigin(() => "http://0.0.0.0:8765");
     const res = await fetch(`${app}/api/health`);
     expect(res.status).toBe(502);
-    expect((await res.json()).error).toMatch(message);
+    expect((await res.json()).error).toMatch(/loopback/);
+  });
+
+  it("fails like the network when the server does not answer: the page gets no reply at all", async () => {
+    const stopped = await listen(createServer());
+    await closers.pop()!();
+    for (const target of ["http://127.0.0.1:9", stopped]) {
+      const app = await appOrigin(() => target);
+      const failure = await fetch(`${app}/api/cameras`, { method: "POST", body: "{}" }).then(
+        (r) => `status ${r.status}`,
+        (e: Error) => e.name,
+      );
+      expect(failure, target).toBe("TypeError");
+      // the app's own files are still served
+      expect(await (await fetch(`${app}/index.html`)).text()).toBe("app");
+    }
   });
 
   it("takes an address as typed", () => {

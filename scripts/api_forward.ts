@@ -80,9 +80,12 @@ export function apiForward(target: () => string, opts: ApiForwardOptions = {}): 
         reply.on("aborted", () => res.destroy());
       },
     );
-    upstream.on("error", (e) => {
-      if (res.headersSent) res.destroy();
-      else refuse(res, 502, `Tovra Vision sunucusuna ulaşılamadı (${base.host}): ${e.message}`);
+    // A server out of reach is a connection that fails, as the page would see it without us: a
+    // reply of our own would read as the server's, and the app would neither say the server is
+    // away nor try its other addresses.
+    upstream.on("error", () => {
+      if (!res.headersSent) req.socket.destroy();
+      res.destroy();
     });
     // The page gave up (a closed live view, a cancelled long poll): stop the server's side too.
     res.on("close", () => {
