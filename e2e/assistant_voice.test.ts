@@ -95,7 +95,7 @@ describe("hands-free voice conversation", () => {
     },
   );
 
-  it("lends the recogniser to \"Sesle kumanda\" and hears the next question once the sheet closes", async () => {
+  it('lends the recogniser to "Sesle kumanda" and hears the next question once the sheet closes', async () => {
     const page = await openChat(PHONE);
     await page.getByRole("button", { name: "Sesli sohbet" }).click();
     await expect.poll(() => phase(page), { timeout: 10_000 }).toBe("listening");
@@ -110,10 +110,9 @@ describe("hands-free voice conversation", () => {
 
     await expect.poll(() => phase(page), { timeout: 10_000 }).toBe("listening");
     await testHandle(page, (t) => t.fakes.speech!.say("Kamerayı biraz sola çevir"));
-    await expect.poll(() => spoken(page), { timeout: 10_000 }).toEqual([
-      "Dinliyorum.",
-      "Kamerayı biraz sola çevirdim.",
-    ]);
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toEqual(["Dinliyorum.", "Kamerayı biraz sola çevirdim."]);
     await expect.poll(() => phase(page)).toBe("listening");
     expect(s!.requests("/api/chat").map((r) => JSON.parse(r.bodyText).message)).toEqual([
       "Kamerayı biraz sola çevir",
