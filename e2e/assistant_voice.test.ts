@@ -95,6 +95,31 @@ describe("hands-free voice conversation", () => {
     },
   );
 
+  it('lends the recogniser to "Sesle kumanda" and hears the next question once the sheet closes', async () => {
+    const page = await openChat(PHONE);
+    await page.getByRole("button", { name: "Sesli sohbet" }).click();
+    await expect.poll(() => phase(page), { timeout: 10_000 }).toBe("listening");
+
+    await page.getByRole("button", { name: "Sesle kumanda" }).click();
+    const mic = page.getByTestId("voice-mic");
+    await expect.poll(() => mic.getAttribute("data-listening"), { timeout: 10_000 }).toBe("true");
+    // the conversation's turn gave way: it waits instead of showing that it listens
+    expect(await phase(page)).toBe("preparing");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("voice-sheet").waitFor({ state: "detached" });
+
+    await expect.poll(() => phase(page), { timeout: 10_000 }).toBe("listening");
+    await testHandle(page, (t) => t.fakes.speech!.say("Kamerayı biraz sola çevir"));
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toEqual(["Dinliyorum.", "Kamerayı biraz sola çevirdim."]);
+    await expect.poll(() => phase(page)).toBe("listening");
+    expect(s!.requests("/api/chat").map((r) => JSON.parse(r.bodyText).message)).toEqual([
+      "Kamerayı biraz sola çevir",
+    ]);
+    expect(s!.requests("/api/voice")).toHaveLength(0);
+  });
+
   it("refuses a second question while the answer is held, also after the tab was left and opened again", async () => {
     const page = await openChat(PHONE);
     const held = await standinControl(s!.url).add({

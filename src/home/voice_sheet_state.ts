@@ -1,5 +1,11 @@
 import { prefs } from "../platform/ports";
-import { type SpeechError, type SpeechRecognizer, type SpeechResult, speechPort } from "../platform/speech";
+import {
+  type SpeechError,
+  type SpeechRecognizer,
+  type SpeechResult,
+  type SpeechUser,
+  speechPort,
+} from "../platform/speech";
 import { type TextToSpeech, ttsPort } from "../platform/tts";
 import { ScreenState } from "../ui/screen_state";
 import { str } from "../vision/api/records";
@@ -34,6 +40,8 @@ export class _VoiceSheetState extends ScreenState {
 
   readonly api: VisionApi;
   readonly _stt: SpeechRecognizer;
+  /** The sheet's listens: a command, which takes the recogniser from a running conversation. */
+  private readonly _speech: SpeechUser;
   readonly _tts: TextToSpeech;
   _input = "";
   _heard = "";
@@ -49,6 +57,9 @@ export class _VoiceSheetState extends ScreenState {
     super();
     this.api = opts.api ?? VisionApi.instance;
     this._stt = opts.stt ?? speechPort.get();
+    this._speech = this._stt.user("command", {
+      onTaken: () => this.update(() => (this._listening = false)),
+    });
     this._tts = opts.tts ?? ttsPort.get().make();
   }
 
@@ -58,7 +69,8 @@ export class _VoiceSheetState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    void this._stt.cancel().catch(() => {});
+    // gives the recogniser back to a conversation that gave way to this sheet
+    void this._speech.release().catch(() => {});
     void this._tts.stop().catch(() => {});
   }
 
@@ -113,7 +125,7 @@ export class _VoiceSheetState extends ScreenState {
       this._listening = true;
     });
     try {
-      await this._stt.listen({
+      const started = await this._speech.listen({
         listenFor: 30_000,
         pauseFor: 4000,
         partialResults: true,
@@ -124,6 +136,7 @@ export class _VoiceSheetState extends ScreenState {
         onStatus: (s) => this._onStatus(s),
         onError: (e) => this._onError(e),
       });
+      if (!started) this.update(() => (this._listening = false));
     } catch (e) {
       // a refused listen must not leave "Dinliyorum…" on screen
       this.update(() => {
@@ -136,7 +149,7 @@ export class _VoiceSheetState extends ScreenState {
   /** The microphone button: stops a running listen, else listens. */
   _tapMic(): void {
     if (this._listening) {
-      void this._stt.stop().catch(() => {});
+      void this._speech.stop().catch(() => {});
       return;
     }
     void this._listen();

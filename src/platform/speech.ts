@@ -71,11 +71,52 @@ export interface ListenRequest extends ListenOptions {
 }
 
 /**
+ * How a user of the shared recogniser stands when two want it at once.
+ * - "command": a screen the user opened to say one thing (the voice-command sheet). Its listen
+ *   takes the recogniser from a conversation, and it holds it until it lets go.
+ * - "conversation": the hands-free loop, listening turn after turn. It gives way to a command:
+ *   its running listen is taken from it, and it does not listen while a command holds the
+ *   recogniser; it is told when the command lets go.
+ * Between two users of the same kind, the later listen takes the recogniser.
+ */
+export type SpeechRole = "command" | "conversation";
+
+export interface SpeechUserHooks {
+  /** Another user took the recogniser during this user's listen: the listen ends, reporting nothing more. */
+  onTaken?(): void;
+  /** The command that took the recogniser from this user, or kept it from listening, let it go. */
+  onFree?(): void;
+}
+
+/** One user's handle on the shared recogniser; what it does touches only its own listens. */
+export interface SpeechUser {
+  /** A listen of this user runs. */
+  readonly isListening: boolean;
+  /** Starts a listen: false when a command holds the recogniser (`onFree` follows); rejects when the engine refuses. */
+  listen(request: ListenRequest): Promise<boolean>;
+  /** Ends this user's listen and lets the last result come. */
+  stop(): Promise<void>;
+  /** Ends this user's listen and drops what was heard. */
+  cancel(): Promise<void>;
+  /** Done with the recogniser: cancels this user's listen and, for a command, frees it for the others. */
+  release(): Promise<void>;
+}
+
+interface Member {
+  readonly role: SpeechRole;
+  readonly hooks: SpeechUserHooks;
+  /** Bumped by each cancel and release: a listen of this user still waiting to start is dropped. */
+  cancels: number;
+}
+
+/**
  * The one recogniser of the process, shared by the voice-command sheet and the voice loop.
  *
  * Initialisation succeeds once for the process: until then every call asks the platform again;
- * after that every call answers true at once. Status and error reports go to whoever started the
- * current listen (the sheet or the loop), so a user that came second is not left deaf.
+ * after that every call answers true at once. Listening goes through a `SpeechUser`: reports go
+ * to the user that started the current listen, and which user may listen is decided here (see
+ * `SpeechRole`), so neither engine behaviour (refusing a second listen, or dropping the first
+ * listen's reports) can leave a user deaf.
  */
 export class SpeechRecognizer {
   private ready = false;
@@ -83,6 +124,12 @@ export class SpeechRecognizer {
   private initStatus: StatusCallback | null = null;
   /** Bumped by every listen: the reports of an older listen reach nobody. */
   private listenGen = 0;
+  /** The user whose listen was started last. */
+  private current: Member | null = null;
+  /** The command that holds the recogniser, from its first listen until it lets go. */
+  private holder: Member | null = null;
+  /** Conversations that gave way to the holder, told when it lets go. */
+  private readonly setAside = new Set<Member>();
 
   constructor(readonly engine: SpeechEngine) {}
 
@@ -103,15 +150,48 @@ export class SpeechRecognizer {
     return this.engine.locales();
   }
 
+  /** Someone's listen runs. */
   get isListening(): boolean {
     return this.engine.isListening;
   }
 
-  listen(request: ListenRequest): Promise<void> {
+  user(role: SpeechRole, hooks: SpeechUserHooks = {}): SpeechUser {
+    const m: Member = { role, hooks, cancels: 0 };
+    const rec = this;
+    return {
+      get isListening() {
+        return rec.current === m && rec.engine.isListening;
+      },
+      listen: (request) => this.listenFor(m, request),
+      stop: async () => {
+        if (this.current === m) await this.engine.stop();
+      },
+      cancel: () => this.cancelFor(m),
+      release: () => this.release(m),
+    };
+  }
+
+  private async listenFor(m: Member, request: ListenRequest): Promise<boolean> {
+    if (this.holder !== null && this.holder !== m && m.role === "conversation") {
+      this.setAside.add(m);
+      return false;
+    }
+    const previous = this.current;
+    const takes = previous !== null && previous !== m && this.engine.isListening;
     const gen = ++this.listenGen;
+    const cancels = m.cancels;
+    this.current = m;
+    if (m.role === "command") this.holder = m;
+    if (takes) {
+      if (this.holder === m && previous.role === "conversation") this.setAside.add(previous);
+      previous.hooks.onTaken?.();
+      // the other's listen ends before this one starts: an engine may refuse a second one
+      await this.engine.cancel().catch(() => {});
+      if (gen !== this.listenGen || cancels !== m.cancels) return false;
+    }
     const current = () => gen === this.listenGen;
     const { onResult, onStatus, onError, ...options } = request;
-    return this.engine.listen(options, {
+    await this.engine.listen(options, {
       onResult: (r) => {
         if (current()) onResult(r);
       },
@@ -122,14 +202,26 @@ export class SpeechRecognizer {
         if (current()) (onError ?? this.initError)?.(e);
       },
     });
+    return true;
   }
 
-  stop(): Promise<void> {
-    return this.engine.stop();
+  private async cancelFor(m: Member): Promise<void> {
+    m.cancels++;
+    if (this.current === m) await this.engine.cancel();
   }
 
-  cancel(): Promise<void> {
-    return this.engine.cancel();
+  private async release(m: Member): Promise<void> {
+    m.cancels++;
+    this.setAside.delete(m);
+    if (this.current === m) {
+      await this.engine.cancel().catch(() => {});
+      if (this.current === m) this.current = null;
+    }
+    if (this.holder !== m) return;
+    this.holder = null;
+    const waiting = [...this.setAside];
+    this.setAside.clear();
+    for (const w of waiting) w.hooks.onFree?.();
   }
 }
 
@@ -146,6 +238,11 @@ export class FakeSpeechEngine implements SpeechEngine {
   localesFailure: Error | null = null;
   /** The next listens fail with these messages, one each. */
   readonly refusals: string[] = [];
+  /**
+   * A listen while one runs: "replace" drops the running listen's reports and takes its place
+   * (Android's adapter), "refuse" fails with "error_busy" (the browser's recogniser).
+   */
+  secondListen: "replace" | "refuse" = "replace";
   listening = false;
   /** Report "listening" as soon as a listen starts. */
   autoListening = true;
@@ -171,6 +268,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.calls.push("listen");
     const refusal = this.refusals.shift();
     if (refusal !== undefined) throw new Error(refusal);
+    if (this.listening && this.secondListen === "refuse") throw new Error("error_busy");
     this.listens.push(options);
     this.events = events;
     this.listening = true;

@@ -112,6 +112,40 @@ describe("WebSpeechEngine", () => {
     expect(got.results).toEqual([{ words: "yarım", final: false }]);
   });
 
+  it("lets the next listen start once a cancelled one has ended; a late end of the old one leaves it alone", async () => {
+    const e = new WebSpeechEngine();
+    const first = listener();
+    await e.listen(options(true), first.events);
+    // browsers end an aborted listen a moment later
+    const aborted = FakeRecognition.last!;
+    aborted.abort = () =>
+      void setTimeout(() => {
+        aborted.onerror?.({ error: "aborted" });
+        aborted.onend?.();
+      }, 200);
+    let cancelled = false;
+    const cancel = e.cancel().then(() => (cancelled = true));
+    await vi.advanceTimersByTimeAsync(199);
+    expect([cancelled, e.isListening]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await cancel;
+    expect(first.got.errors).toEqual([]);
+    await e.listen(options(true), listener().events);
+
+    // one that never reports the end frees the recogniser after a second all the same
+    const stuck = FakeRecognition.last!;
+    stuck.abort = () => {};
+    const giveUp = e.cancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    await giveUp;
+    expect(e.isListening).toBe(false);
+    const next = listener();
+    await e.listen(options(true), next.events);
+    stuck.onend?.();
+    expect(e.isListening).toBe(true);
+    expect(next.got.statuses).toEqual(["listening"]);
+  });
+
   it("is unavailable where the browser has no recogniser", async () => {
     delete (globalThis as Record<string, unknown>).webkitSpeechRecognition;
     expect(await new WebSpeechEngine().initialize()).toBe(false);

@@ -43,16 +43,25 @@ const ERROR_CODES: Record<string, string> = {
   "language-not-supported": "error_language_not_supported",
 };
 
+/** How long a cancel waits for the browser to report the end of an aborted listen. */
+const ABORT_END_MS = 1000;
+
+/** One running listen of the browser's recogniser. */
+interface Session {
+  rec: WebRecognition;
+  limits: ListenLimits;
+  cancelled: boolean;
+  ended: Promise<void>;
+}
+
 /**
  * The browser's recogniser. It sends the audio to the browser maker's speech service, so the
  * test build never uses it (it takes the fake instead). A browser lists no locales: Turkish is
  * offered as the one it is asked for.
  */
 export class WebSpeechEngine implements SpeechEngine {
-  private rec: WebRecognition | null = null;
-  private listening = false;
-  private limits: ListenLimits | null = null;
-  private cancelled = false;
+  /** The running listen; an ended one's late events never touch the next. */
+  private session: Session | null = null;
 
   async initialize(): Promise<boolean> {
     return recognitionCtor() !== null;
@@ -63,21 +72,31 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 
   get isListening(): boolean {
-    return this.listening;
+    return this.session !== null;
   }
 
   async listen(options: ListenOptions, events: SpeechEvents): Promise<void> {
     const Ctor = recognitionCtor();
     if (!Ctor) throw new Error("error_recognizer_unavailable");
-    if (this.listening) throw new Error("error_busy");
+    if (this.session) throw new Error("error_busy");
     const rec = new Ctor();
     rec.lang = options.localeId.replace("_", "-");
     rec.continuous = options.dictation;
     rec.interimResults = options.partialResults;
     rec.maxAlternatives = 1;
-    this.cancelled = false;
-    const limits = new ListenLimits(options.listenFor, options.pauseFor, () => rec.stop());
-    this.limits = limits;
+    let ended!: () => void;
+    const session: Session = {
+      rec,
+      limits: new ListenLimits(options.listenFor, options.pauseFor, () => rec.stop()),
+      cancelled: false,
+      ended: new Promise<void>((r) => (ended = r)),
+    };
+    const { limits } = session;
+    const finish = () => {
+      limits.clear();
+      if (this.session === session) this.session = null;
+      ended();
+    };
     rec.onstart = () => events.onStatus("listening");
     let lastWords = "";
     rec.onresult = (e) => {
@@ -92,42 +111,45 @@ export class WebSpeechEngine implements SpeechEngine {
       lastWords = words.trim();
       limits.heard();
       // continuous listening never ends a phrase by itself: its words stay partial until the end
-      if (!this.cancelled) events.onResult({ words: lastWords, final: final && !options.dictation });
+      if (!session.cancelled) events.onResult({ words: lastWords, final: final && !options.dictation });
     };
     rec.onerror = (e) => {
-      if (this.cancelled) return;
+      if (session.cancelled) return;
       const message = ERROR_CODES[e.error] ?? `error_${e.error}`;
       events.onError({ message, permanent: e.error === "not-allowed" || e.error === "service-not-allowed" });
     };
     rec.onend = () => {
-      limits.clear();
-      this.listening = false;
-      if (this.rec === rec) this.rec = null;
-      if (options.dictation && !this.cancelled && lastWords !== "")
+      finish();
+      if (options.dictation && !session.cancelled && lastWords !== "")
         events.onResult({ words: lastWords, final: true });
       events.onStatus("notListening");
       events.onStatus("done");
     };
-    this.rec = rec;
-    this.listening = true;
+    this.session = session;
     try {
       rec.start();
     } catch (e) {
-      this.listening = false;
-      this.rec = null;
-      limits.clear();
+      finish();
       throw e;
     }
     limits.start();
   }
 
   async stop(): Promise<void> {
-    this.rec?.stop();
+    this.session?.rec.stop();
   }
 
+  /** Aborts the listen and resolves once the browser has ended it, so the next listen may start. */
   async cancel(): Promise<void> {
-    this.cancelled = true;
-    this.limits?.clear();
-    this.rec?.abort();
+    const session = this.session;
+    if (!session) return;
+    session.cancelled = true;
+    session.limits.clear();
+    session.rec.abort();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([session.ended, new Promise<void>((r) => (timer = setTimeout(r, ABORT_END_MS)))]);
+    clearTimeout(timer);
+    // a browser that never reports the end still frees the recogniser
+    if (this.session === session) this.session = null;
   }
 }

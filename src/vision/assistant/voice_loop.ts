@@ -11,6 +11,7 @@ import {
   type SpeechRecognizer,
   type SpeechResult,
   type SpeechStatus,
+  type SpeechUser,
   speechPort,
 } from "../../platform/speech";
 import { type TextToSpeech, ttsPort } from "../../platform/tts";
@@ -83,6 +84,8 @@ const SILENCE = new Set(["error_no_match", "error_speech_timeout"]);
 export class VoiceLoop {
   readonly ask: (question: string) => Promise<string | null | undefined>;
   readonly _stt: SpeechRecognizer;
+  /** The loop's listens on the shared recogniser; a voice command may take it for a while. */
+  private readonly _speech: SpeechUser;
   readonly _tts: TextToSpeech;
   private readonly _audio: AudioRoute;
   private readonly _keepAwake: KeepAwake;
@@ -107,6 +110,8 @@ export class VoiceLoop {
   _stopSpeaking = false;
   _disposed = false;
   _errors = 0;
+  /** A taken question is with `ask` or being answered: no turn starts until that is over. */
+  _asking = false;
   private _epoch = 0;
   private _lateTimer: (() => void) | null = null;
   private _relistenTimer: (() => void) | null = null;
@@ -117,6 +122,10 @@ export class VoiceLoop {
   constructor(ask: (question: string) => Promise<string | null | undefined>, deps: VoiceLoopDeps = {}) {
     this.ask = ask;
     this._stt = deps.stt ?? speechPort.get();
+    this._speech = this._stt.user("conversation", {
+      onTaken: () => this._onTaken(),
+      onFree: () => this._onFree(),
+    });
     this._tts = deps.tts ?? ttsPort.get().make();
     this._audio = deps.audio ?? audioRoutePort.get();
     this._keepAwake = deps.keepAwake ?? keepAwakePort.get();
@@ -237,9 +246,10 @@ export class VoiceLoop {
     this._set(() => {
       this.active = false;
       this.starting = false;
+      this._asking = false;
     });
     this._cancelTimers();
-    await this._stt.cancel().catch(() => {});
+    await this._speech.cancel().catch(() => {});
     this._stopSpeaking = true;
     await this._tts.stop().catch(() => {});
     if (opts.sayBye && current() && !this._disposed) await this._speak("Görüşmek üzere.", epoch);
@@ -275,8 +285,9 @@ export class VoiceLoop {
     this._epoch++;
     this.active = false;
     this.starting = false;
+    this._asking = false;
     this._cancelTimers();
-    void this._stt.cancel().catch(() => {});
+    void this._speech.release().catch(() => {});
     this._stopSpeaking = true;
     void this._tts.stop().catch(() => {});
     void this._queue(() => this._releaseAudio());
@@ -288,7 +299,7 @@ export class VoiceLoop {
 
   /** A listening turn: settle, then listen once; results, statuses and errors carry it on. */
   async _listen(): Promise<void> {
-    if (!this.active || this._disposed) return;
+    if (!this.active || this._disposed || this._asking) return;
     const epoch = this._epoch;
     if (!(await this._recognizerFree(epoch))) return;
     this._cancelLate();
@@ -305,7 +316,8 @@ export class VoiceLoop {
     if (!(await this._recognizerFree(epoch)) || !stillMine()) return;
     this._log(`dinleme başlıyor (${LOCALE}), mikrofon: ${this.headsetMic ? "kulaklık" : "telefon"}`);
     try {
-      await this._stt.listen({
+      // false: a voice command holds the recogniser; the turn waits for `_onFree`
+      await this._speech.listen({
         listenFor: LISTEN_FOR_MS,
         pauseFor: PAUSE_FOR_MS,
         partialResults: true,
@@ -329,10 +341,10 @@ export class VoiceLoop {
    * again instead of stalling.
    */
   private async _recognizerFree(epoch: number): Promise<boolean> {
-    if (!this._stt.isListening) return true;
-    await this._stt.cancel().catch(() => {});
+    if (!this._speech.isListening) return true;
+    await this._speech.cancel().catch(() => {});
     if (!this._isCurrent(epoch) || !this.active) return false;
-    if (!this._stt.isListening) return true;
+    if (!this._speech.isListening) return true;
     this._log("HATA: error_busy kalıcı=false  (tanıyıcı hâlâ dinliyor)");
     this._set(() => {
       this.status = "hata: error_busy";
@@ -360,11 +372,14 @@ export class VoiceLoop {
 
   _finishWith(text: string): void {
     this._taken = true;
+    // a relisten armed by an error, or a grace, of this turn must not start a turn now
+    this._cancelTimers();
     const question = text.trim();
     if (question === "") {
       this._scheduleRelisten();
       return;
     }
+    this._asking = true;
     this._errors = 0;
     this._log(`soru: "${question}"`);
     void this._handle(question, this._epoch);
@@ -451,8 +466,29 @@ export class VoiceLoop {
     });
   }
 
+  /**
+   * A voice command took the recogniser during this turn: the turn ends as if nothing was heard
+   * (nothing counted, nothing said) and the loop waits until the recogniser is free again.
+   */
+  private _onTaken(): void {
+    this._cancelTimers();
+    if (!this.active || this._disposed || this._asking) return;
+    this._set(() => {
+      this._taken = true;
+      this.phase = VoicePhase.preparing;
+      this.heard = "";
+    });
+  }
+
+  /** The voice command let the recogniser go: the next turn starts as after an empty question. */
+  private _onFree(): void {
+    if (!this.active || this._disposed || this._asking) return;
+    if (this.phase === VoicePhase.thinking || this.phase === VoicePhase.speaking) return;
+    this._scheduleRelisten();
+  }
+
   private async _fallBackToPhoneMic(epoch: number): Promise<void> {
-    await this._stt.cancel().catch(() => {});
+    await this._speech.cancel().catch(() => {});
     if (!this._isCurrent(epoch)) return;
     await this.setHeadsetMic(false);
     if (this._isCurrent(epoch) && this.active) this._scheduleRelisten();
@@ -460,7 +496,17 @@ export class VoiceLoop {
 
   /** A taken question: a stop phrase ends the conversation; anything else goes to `ask`. */
   async _handle(question: string, epoch: number): Promise<void> {
-    await this._stt.stop().catch(() => {});
+    try {
+      await this._answer(question, epoch);
+    } finally {
+      if (epoch === this._epoch) this._asking = false;
+    }
+    if (this._isCurrent(epoch) && this.active) void this._listen();
+  }
+
+  /** Ends the listen, then asks and speaks the answer (or says goodbye to a stop phrase). */
+  private async _answer(question: string, epoch: number): Promise<void> {
+    await this._speech.stop().catch(() => {});
     if (!this._isCurrent(epoch) || !this.active) return;
     if (isStopPhrase(question)) {
       await this.stop({ sayBye: true });
@@ -478,7 +524,6 @@ export class VoiceLoop {
       this._set(() => (this.phase = VoicePhase.speaking));
       await this._speak(answer, epoch);
     }
-    if (this._isCurrent(epoch) && this.active) void this._listen();
   }
 
   /** Speaks a text sentence by sentence; a stop, an interrupt or a newer conversation breaks it off. */
