@@ -1,14 +1,19 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { pinnedToday } from "../src/test/test_clock";
 import type { StandinData } from "../standin/seed";
 import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 import { axeFindings } from "./parking_axe";
-import { afternoon } from "./parking_clock";
 
 let s: Standin | null = null;
-const j = setUpJourney();
+/**
+ * The stand-in and the pages at 15:30 of the run's day (from each journey's start), so the day's
+ * cars and reads are in whenever a journey runs.
+ */
+let afternoon = pinnedToday(15, 30);
+const j = setUpJourney({ clock: () => afternoon() });
 
 afterEach(async () => {
   await s?.close();
@@ -25,7 +30,8 @@ function reads(data: StandinData): void {
 }
 
 async function openMoves(viewport: { width: number; height: number }): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon(), seed: reads });
+  afternoon = pinnedToday(15, 30);
+  s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon, seed: reads });
   const { page } = await j.open(viewport);
   await page.goto(j.app.url);
   await pairDirectly(page, s);
@@ -93,7 +99,7 @@ describe("parking movements", () => {
   it("shows the car picture for a read whose picture is gone, and moves back a day", async () => {
     const page = await openMoves(PHONE);
     await page.getByRole("button", { name: /^Okumalar/ }).click();
-    const lost = readRow(page, "01 ADN 01");
+    const lost = ownRead(page, "01 ADN 01", "15:28:00");
     await expect.poll(() => lost.getByTestId("plate-thumb-empty").count()).toBe(1);
     await page.getByRole("button", { name: "Önceki gün" }).click();
     const yesterday = new Date(s!.data.now());

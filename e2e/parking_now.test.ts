@@ -1,15 +1,20 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { pinnedToday } from "../src/test/test_clock";
 import { cameraLiveControls } from "../standin/routes/camera_live";
 import type { StandinData } from "../standin/seed";
 import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 import { axeFindings } from "./parking_axe";
-import { afternoon } from "./parking_clock";
 
 let s: Standin | null = null;
-const j = setUpJourney();
+/**
+ * The stand-in and the pages at 15:30 of the run's day (from each journey's start), so the day's
+ * cars and reads are in whenever a journey runs.
+ */
+let afternoon = pinnedToday(15, 30);
+const j = setUpJourney({ clock: () => afternoon() });
 
 afterEach(async () => {
   await s?.close();
@@ -25,7 +30,8 @@ function arrivals(data: StandinData): void {
 }
 
 async function openParking(viewport: { width: number; height: number }): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon(), seed: arrivals });
+  afternoon = pinnedToday(15, 30);
+  s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon, seed: arrivals });
   const { page } = await j.open(viewport);
   await page.goto(j.app.url);
   await pairDirectly(page, s);

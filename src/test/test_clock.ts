@@ -33,12 +33,17 @@ export function testClockOffset(env: Record<string, string | undefined> = proces
  * plain source too, so a page can run it before any of its own scripts (`shiftedDateScript`).
  */
 export function shiftDate(Real: DateConstructor, offsetMs: number): DateConstructor {
-  const now = () => Real.now() + offsetMs;
+  const realNow = Real.now;
+  const now = () => realNow() + offsetMs;
   return new Proxy(Real, {
     construct: (target, args, newTarget) =>
       Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
     apply: () => new Real(now()).toString(),
-    get: (target, key, receiver) => (key === "now" ? now : Reflect.get(target, key, receiver)),
+    // a test's own stand-in for Date.now (a spy) is left to answer
+    get: (target, key, receiver) => {
+      const value = Reflect.get(target, key, receiver);
+      return key === "now" && value === realNow ? now : value;
+    },
   });
 }
 
@@ -76,4 +81,16 @@ export function pinnedToday(hour: number, minute = 0): () => number {
   at.setHours(hour, minute, 0, 0);
   const offset = at.getTime() - realNow();
   return () => realNow() + offset;
+}
+
+/**
+ * Until the returned function runs: `Date` at `hour:minute` of the run's day, running on from
+ * there, in this process (the app under test and an in-process stand-in alike).
+ */
+export function pinTodayAt(hour: number, minute = 0): () => void {
+  const previous = globalThis.Date;
+  globalThis.Date = shiftDate(NativeDate, pinnedToday(hour, minute)() - realNow());
+  return () => {
+    globalThis.Date = previous;
+  };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
 import { savePairing } from "../../test/paired_standin";
 import { renderScreen } from "../../test/render";
+import { pinTodayAt } from "../../test/test_clock";
 import { shiftDays, today } from "../../ui/calendar_days";
 import { navigator } from "../../ui/navigator";
 import { overlays } from "../../ui/overlays";
@@ -13,8 +14,11 @@ import { VisionApi } from "../api/vision_api";
 import { RecordingsPage } from "./recordings_page";
 
 let s: Standin;
+let unpin = () => {};
 
 beforeEach(async () => {
+  // the day's segments as at 15:00: some done, one being written
+  unpin = pinTodayAt(15);
   s = await startStandin({ hosts: ["127.0.0.1"] });
   savePairing(s);
   await VisionApi.instance.load();
@@ -23,6 +27,7 @@ afterEach(async () => {
   overlays.closeAll();
   navigator.popAll();
   await s.close();
+  unpin();
 });
 
 const chips = () => screen.queryAllByTestId("segment-chip");
