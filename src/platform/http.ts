@@ -143,7 +143,8 @@ export class FetchHttpClient implements HttpClient {
       }
     } finally {
       clearTimeout(timer);
-      req.signal?.removeEventListener("abort", onOuterAbort);
+      // A stream's body is still read after this: the caller's abort must reach it.
+      if (!req.stream) req.signal?.removeEventListener("abort", onOuterAbort);
     }
   }
 }
