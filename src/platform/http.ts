@@ -1,10 +1,14 @@
-/** HTTP port: a time-out on the reply head only; the body is read without limit. */
+/**
+ * HTTP port. A request's time-out covers the whole exchange, its body included: a server that
+ * sends a head and then stalls fails the request as a time-out instead of holding its caller.
+ * Only a stream (`stream: true`) is bounded up to its head, its body being read as it comes.
+ */
 export interface HttpRequest {
   method: string;
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
-  /** Covers sending and receiving the status line and headers. */
+  /** Covers sending, the reply's head and its whole body; for a stream the head alone. */
   timeoutMs?: number;
   /** Aborts the whole exchange, the body reading included. */
   signal?: AbortSignal;
@@ -36,6 +40,14 @@ export class HttpConnectError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "HttpConnectError";
+  }
+}
+
+/** The reply's head arrived, then reading its body failed (not a time-out): the server was reached. */
+export class HttpBodyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HttpBodyError";
   }
 }
 
@@ -84,7 +96,10 @@ class FetchResponse implements HttpResponse {
   }
 }
 
-/** fetch with AbortController; runs in the page, in a worker and under Node. */
+/**
+ * fetch with AbortController; runs in the page, in a worker and under Node. A whole-body request
+ * is answered once its body has been read, within the time-out; a stream once its head arrived.
+ */
 export class FetchHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -102,21 +117,34 @@ export class FetchHttpClient implements HttpClient {
           }, req.timeoutMs)
         : undefined;
     try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body as BodyInit | undefined,
-        signal: controller.signal,
-        redirect: "follow",
-        cache: "no-store",
-      });
-      return new FetchResponse(res);
-    } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(req.url);
-      if (req.signal?.aborted) throw e;
-      throw new HttpConnectError(e instanceof Error ? e.message : String(e));
+      let res: Response;
+      try {
+        res = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body as BodyInit | undefined,
+          signal: controller.signal,
+          redirect: "follow",
+          cache: "no-store",
+        });
+      } catch (e) {
+        if (timedOut) throw new HttpTimeoutError(req.url);
+        if (req.signal?.aborted) throw e;
+        throw new HttpConnectError(e instanceof Error ? e.message : String(e));
+      }
+      if (req.stream) return new FetchResponse(res);
+      try {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return wholeResponse(res.status, bytes, Object.fromEntries(res.headers));
+      } catch (e) {
+        if (timedOut) throw new HttpTimeoutError(req.url);
+        if (req.signal?.aborted) throw e;
+        throw new HttpBodyError(`Yanıt okunamadı: ${e instanceof Error ? e.message : String(e)}`);
+      }
     } finally {
       clearTimeout(timer);
+      // A stream's body is still read after this: the caller's abort must reach it.
+      if (!req.stream) req.signal?.removeEventListener("abort", onOuterAbort);
     }
   }
 }

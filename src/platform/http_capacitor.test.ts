@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type HttpClient, HttpConnectError, type HttpRequest, HttpTimeoutError } from "./http";
 import { CapacitorHttpClient, type NativeHttpPlugin } from "./http_capacitor";
+import {
+  capacitorParseJson,
+  FakeOwnHttp,
+  JavaHttp,
+  nativeRejection,
+  ownHttpMissing,
+} from "./native_http_fakes";
+import type { OwnHttpCall } from "./network_native";
 
 type Options = Parameters<NativeHttpPlugin["request"]>[0];
 interface Served {
@@ -10,8 +18,8 @@ interface Served {
 }
 
 /**
- * A stand-in for the native plugin that shapes its data as the Android side does: base64 for an
- * array-buffer reply, the parsed value for a JSON content type (the text when it does not parse).
+ * A scripted stand-in for Capacitor's plugin that shapes its data as the Android side does: base64
+ * for an array-buffer reply, text for an error status, the parsed value for a JSON content type.
  */
 class FakeNativeHttp implements NativeHttpPlugin {
   readonly calls: Options[] = [];
@@ -23,18 +31,13 @@ class FakeNativeHttp implements NativeHttpPlugin {
       typeof r.bytes === "string" ? new TextEncoder().encode(r.bytes) : (r.bytes ?? new Uint8Array());
     const headers = r.headers ?? {};
     const type = Object.entries(headers).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
+    const status = r.status ?? 200;
+    const text = new TextDecoder().decode(raw);
     let data: unknown;
-    if (type.includes("json")) {
-      const text = new TextDecoder().decode(raw);
-      try {
-        data = JSON.parse(text);
-      } catch {
-        data = text;
-      }
-    } else {
-      data = btoa(String.fromCharCode(...raw));
-    }
-    return { status: r.status ?? 200, headers, data };
+    if (type.includes("json")) data = capacitorParseJson(text);
+    else if (status >= 400) data = text;
+    else data = btoa(String.fromCharCode(...raw));
+    return { status, headers, data };
   }
 }
 
@@ -48,14 +51,14 @@ const streams: HttpClient & { sent: HttpRequest[] } = {
 
 const client = (serve: (o: Options) => Promise<Served>) => {
   const plugin = new FakeNativeHttp(serve);
-  return { plugin, http: new CapacitorHttpClient(plugin, streams) };
+  return { plugin, http: new CapacitorHttpClient({ own: null, plugin, streams }) };
 };
-const failWith = (message: string) => async (): Promise<Served> => {
-  throw new Error(message);
+const failWith = (message: string, code?: string) => async (): Promise<Served> => {
+  throw code !== undefined ? nativeRejection(code, message) : new Error(message);
 };
 
 describe("native HTTP client", () => {
-  it("hands the plugin the request as sent, with the head time-out on connect and read", async () => {
+  it("hands the plugin the request as sent, with the time-out on connect and read as well", async () => {
     const { plugin, http } = client(async () => ({
       status: 201,
       headers: { "Content-Type": "application/json; charset=utf-8", "X-Extra": "1" },
@@ -116,31 +119,71 @@ describe("native HTTP client", () => {
   });
 
   it.each([
-    ["a read time-out", "timeout", HttpTimeoutError],
+    ["a read time-out", "SocketTimeoutException", "timeout", HttpTimeoutError],
     [
-      "a connect time-out",
-      "failed to connect to /127.0.0.1 (port 8765) after 3000ms: timed out",
+      "a connect time-out, in Android's words",
+      "SocketTimeoutException",
+      "failed to connect to /127.0.0.1 (port 8765) from /127.0.0.1 (port 46212) after 3000ms",
       HttpTimeoutError,
     ],
-    ["a socket time-out", "Read timed out", HttpTimeoutError],
+    ["an interrupted read", "InterruptedIOException", "timeout", HttpTimeoutError],
     [
       "a refused connection",
-      "Failed to connect to /127.0.0.1:8765: ECONNREFUSED (Connection refused)",
+      "ConnectException",
+      "failed to connect to /127.0.0.1 (port 8765): isConnected failed: ECONNREFUSED (Connection refused)",
       HttpConnectError,
     ],
     [
       "an unknown host",
+      "UnknownHostException",
       'Unable to resolve host "tovra-pc": No address associated with hostname',
       HttpConnectError,
     ],
-    ["a reset connection", "Connection reset", HttpConnectError],
-  ])("reports %s as the same error class as the web client", async (_name, message, kind) => {
-    const { http } = client(failWith(message));
-    const err = await http
-      .send({ method: "GET", url: "http://127.0.0.1:8765/api/health", timeoutMs: 3000 })
-      .catch((e) => e);
-    expect(err).toBeInstanceOf(kind);
-    if (kind === HttpTimeoutError) expect(err.message).toContain("http://127.0.0.1:8765/api/health");
+    ["a reset connection", "SocketException", "Connection reset", HttpConnectError],
+    ["a time-out without a code", undefined, "Read timed out", HttpTimeoutError],
+    ["a failure without a code", undefined, "Connection reset", HttpConnectError],
+  ])(
+    "reports %s by its code first, as the same error class as the web client",
+    async (_name, code, message, kind) => {
+      const { http } = client(failWith(message, code));
+      const err = await http
+        .send({ method: "GET", url: "http://127.0.0.1:8765/api/health", timeoutMs: 3000 })
+        .catch((e) => e);
+      expect(err).toBeInstanceOf(kind);
+      if (kind === HttpTimeoutError) expect(err.message).toContain("http://127.0.0.1:8765/api/health");
+    },
+  );
+
+  it("bounds the whole exchange by the time-out, a body the native side never ends included", async () => {
+    vi.useFakeTimers();
+    try {
+      const { http } = client(() => new Promise<Served>(() => {}));
+      const sent = http.send({ method: "GET", url: "http://127.0.0.1:8765/api/home", timeoutMs: 1000 });
+      const settled = vi.fn();
+      sent.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reads a JSON string as its text, and an error body as it came", async () => {
+    const { http } = client(
+      async (o): Promise<Served> =>
+        o.url.endsWith("/s")
+          ? { headers: { "Content-Type": "application/json" }, bytes: '"Kapı \\"ön\\""' }
+          : { status: 500, headers: { "Content-Type": "text/plain" }, bytes: "Sunucu hatasi" },
+    );
+    expect(await (await http.send({ method: "GET", url: "http://127.0.0.1/s" })).text()).toBe(
+      '"Kapı \\"ön\\""',
+    );
+    // base64 letters all, but an error body comes as text
+    expect(await (await http.send({ method: "GET", url: "http://127.0.0.1/e" })).text()).toBe(
+      "Sunucu hatasi",
+    );
   });
 
   it("answers an abort at once, before and during the native call, and drops the late reply", async () => {
@@ -168,5 +211,102 @@ describe("native HTTP client", () => {
     await expect(http.send(req)).rejects.toBeInstanceOf(HttpConnectError);
     expect(streams.sent).toEqual([req]);
     expect(plugin.calls).toHaveLength(0);
+  });
+});
+
+describe("the app's own native HTTP call", () => {
+  const scripted = (
+    reply: (o: Parameters<OwnHttpCall["request"]>[0]) => Promise<Awaited<ReturnType<OwnHttpCall["request"]>>>,
+  ) => {
+    const calls: Parameters<OwnHttpCall["request"]>[0][] = [];
+    const own: OwnHttpCall = {
+      request: (o) => {
+        calls.push(o);
+        return reply(o);
+      },
+    };
+    return { own, calls };
+  };
+  const unused = new FakeNativeHttp(async () => {
+    throw new Error("Capacitor's plugin was not to be asked");
+  });
+
+  it("carries the request with its time-out and gives the body back as it came", async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0x00, 0x80, 0xff, 0xd9]);
+    const { own, calls } = scripted(async (o) =>
+      o.url.endsWith(".jpg")
+        ? {
+            status: 200,
+            headers: { "Content-Type": "image/jpeg" },
+            body: btoa(String.fromCharCode(...jpeg)),
+            encoding: "base64",
+          }
+        : { status: 200, headers: { "Content-Type": "application/json" }, body: '{"sicaklik":21.0}' },
+    );
+    const http = new CapacitorHttpClient({ own, plugin: unused, streams });
+    const res = await http.send({
+      method: "post",
+      url: "http://127.0.0.1:8765/api/home/call",
+      headers: { Authorization: "Bearer t" },
+      body: '{"action":"toggle"}',
+      timeoutMs: 15000,
+    });
+    expect(calls[0]).toEqual({
+      url: "http://127.0.0.1:8765/api/home/call",
+      method: "POST",
+      headers: { Authorization: "Bearer t" },
+      body: '{"action":"toggle"}',
+      timeoutMs: 15000,
+    });
+    expect(await res.text()).toBe('{"sicaklik":21.0}');
+    expect(res.header("content-type")).toBe("application/json");
+    expect(await (await http.send({ method: "GET", url: "http://127.0.0.1/a.jpg" })).bytes()).toEqual(jpeg);
+  });
+
+  it("falls back to Capacitor's plugin, once and for good, where the shell's plugin has no HTTP call", async () => {
+    let asked = 0;
+    const own: OwnHttpCall = {
+      request: async (o) => {
+        asked++;
+        return ownHttpMissing.request(o);
+      },
+    };
+    const plugin = new FakeNativeHttp(async () => ({
+      headers: { "Content-Type": "application/json" },
+      bytes: '{"a":1}',
+    }));
+    const http = new CapacitorHttpClient({ own, plugin, streams });
+    for (const path of ["/a", "/b"]) {
+      expect(await (await http.send({ method: "GET", url: `http://127.0.0.1${path}` })).text()).toBe(
+        '{"a":1}',
+      );
+    }
+    expect(asked).toBe(1);
+    expect(plugin.calls.map((c) => c.url)).toEqual(["http://127.0.0.1/a", "http://127.0.0.1/b"]);
+  });
+
+  it("sends a request it failed once only: a native failure is not tried again through Capacitor's", async () => {
+    const { own, calls } = scripted(async () => {
+      throw nativeRejection(
+        "SocketTimeoutException",
+        "failed to connect to /127.0.0.1 (port 8765) after 3000ms",
+      );
+    });
+    const http = new CapacitorHttpClient({ own, plugin: unused, streams });
+    const err = await http
+      .send({ method: "POST", url: "http://127.0.0.1:8765/api/x", body: "{}", timeoutMs: 3000 })
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(HttpTimeoutError);
+    expect(calls).toHaveLength(1);
+    expect(unused.calls).toHaveLength(0);
+  });
+
+  it("meets a real loopback server through the Java-like fake", async () => {
+    const java = new JavaHttp();
+    const http = new CapacitorHttpClient({ own: new FakeOwnHttp(java), plugin: unused, streams });
+    const err = await http
+      .send({ method: "GET", url: "http://127.0.0.1:9/api/health", timeoutMs: 1000 })
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(HttpConnectError);
   });
 });

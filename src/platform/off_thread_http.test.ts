@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HttpClient, type HttpRequest, HttpTimeoutError, wholeResponse } from "./http";
-import { type HttpWorkerLike, OffThreadHttpClient, WORKER_GRACE_MS } from "./off_thread_http";
-import { RelayAnswerer, type RelayMessage } from "./page_relay";
+import { OffThreadHttpClient } from "./off_thread_http";
 import { pollHttpPort } from "./poll_http";
 import { httpPort } from "./ports";
+import { fakeHttpWorker as fakeWorker } from "./worker_fakes";
 
 /** A client that answers from a handler and keeps what it was asked. */
 class Recording implements HttpClient {
@@ -13,36 +13,6 @@ class Recording implements HttpClient {
     this.urls.push(req.url);
     return wholeResponse(200, new TextEncoder().encode(this.body), { "content-type": "application/json" });
   }
-}
-
-/**
- * A worker as postMessage wires one: messages are cloned and delivered later. It answers with
- * `http`, or not at all when `silent`; `fail()` fires its error event.
- */
-function fakeWorker(http: HttpClient, opts: { silent?: boolean } = {}) {
-  const listeners: { message: ((e: MessageEvent) => void)[]; error: ((e: Event) => void)[] } = {
-    message: [],
-    error: [],
-  };
-  const asked: RelayMessage[] = [];
-  const answerer = new RelayAnswerer({ http: () => http }, (m, transfer) => {
-    const copy = structuredClone(m, { transfer });
-    queueMicrotask(() => {
-      for (const l of listeners.message) l({ data: copy } as MessageEvent);
-    });
-  });
-  const worker: HttpWorkerLike = {
-    postMessage: (m) => {
-      asked.push(m as RelayMessage);
-      const copy = structuredClone(m);
-      if (!opts.silent) queueMicrotask(() => answerer.handle(copy as RelayMessage));
-    },
-    addEventListener: ((type: "message" | "error", l: never) => listeners[type].push(l)) as never,
-  };
-  const fail = () => {
-    for (const l of listeners.error) l(new Event("error"));
-  };
-  return { worker, asked, fail };
 }
 
 const get = (url: string, timeoutMs = 8000): HttpRequest => ({ method: "GET", url, timeoutMs, headers: {} });
@@ -68,14 +38,14 @@ describe("requests sent by a worker of their own", () => {
     expect(w.asked[0]).toMatchObject({ type: "relay", ask: { request: { timeoutMs: 8000 } } });
   });
 
-  it("counts a worker that answers nothing as a time-out once the request's own time-out has passed", async () => {
+  it("counts a worker that answers nothing as a time-out when the request's own time-out has passed", async () => {
     vi.useFakeTimers();
     const w = fakeWorker(new Recording("{}"), { silent: true });
     const client = new OffThreadHttpClient(new Recording("{}"), () => w.worker);
     const sent = client.send(get("http://127.0.0.1:8765/a", 1000));
     const settled = vi.fn();
     sent.then(settled, settled);
-    await vi.advanceTimersByTimeAsync(1000 + WORKER_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);

@@ -7,8 +7,7 @@ export interface HttpWorkerLike extends RelayScope {
   addEventListener(type: "error", listener: (e: Event) => void): void;
 }
 
-/** How much longer than its own time-out a request may take before the worker counts as gone. */
-export const WORKER_GRACE_MS = 2_000;
+/** How long a request without a time-out of its own may wait for a worker that answers nothing. */
 const NO_TIMEOUT_BOUND_MS = 60_000;
 
 /** Why an ask was given up when the worker broke: it is then sent on the page instead. */
@@ -43,10 +42,11 @@ export class OffThreadHttpClient implements HttpClient {
     const onOuterAbort = () => controller.abort(req.signal?.reason);
     if (req.signal?.aborted) onOuterAbort();
     req.signal?.addEventListener("abort", onOuterAbort, { once: true });
-    // The worker bounds the request with its time-out; this bounds a worker that answers nothing.
+    // The time-out covers the whole exchange here as on the page: the worker's fetch keeps the same
+    // bound, and this one also ends the wait for a worker that answers nothing.
     const bound = setTimeout(
       () => controller.abort(new HttpTimeoutError(req.url)),
-      req.timeoutMs !== undefined ? req.timeoutMs + WORKER_GRACE_MS : NO_TIMEOUT_BOUND_MS,
+      req.timeoutMs ?? NO_TIMEOUT_BOUND_MS,
     );
     this.inFlight.add(controller);
     try {

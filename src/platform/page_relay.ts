@@ -1,5 +1,12 @@
 import type { CredentialStore } from "./credentials";
-import { type HttpClient, HttpConnectError, type HttpRequest, HttpTimeoutError, wholeResponse } from "./http";
+import {
+  HttpBodyError,
+  type HttpClient,
+  HttpConnectError,
+  type HttpRequest,
+  HttpTimeoutError,
+  wholeResponse,
+} from "./http";
 
 /**
  * What one side of a worker link asks the other to do for it. The Android web view's workers
@@ -16,7 +23,7 @@ export type RelayedRequest = Omit<HttpRequest, "signal" | "stream">;
 export type RelayReply =
   | { kind: "http"; status: number; contentType: string | null; bytes: Uint8Array }
   | { kind: "credential"; value: string | null }
-  | { kind: "error"; error: "timeout" | "connect" | "other"; message: string };
+  | { kind: "error"; error: "timeout" | "connect" | "body" | "other"; message: string };
 
 export type RelayMessage =
   | { type: "relay"; id: number; ask: RelayAsk }
@@ -185,7 +192,13 @@ export class RelayAnswerer {
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       const error =
-        e instanceof HttpTimeoutError ? "timeout" : e instanceof HttpConnectError ? "connect" : "other";
+        e instanceof HttpTimeoutError
+          ? "timeout"
+          : e instanceof HttpConnectError
+            ? "connect"
+            : e instanceof HttpBodyError
+              ? "body"
+              : "other";
       return [{ kind: "error", error, message }, []];
     }
   }
@@ -195,6 +208,7 @@ function replyError(reply: RelayReply, url: string): Error {
   if (reply.kind !== "error") return new Error("unexpected reply from the other side");
   if (reply.error === "timeout") return new HttpTimeoutError(url);
   if (reply.error === "connect") return new HttpConnectError(reply.message);
+  if (reply.error === "body") return new HttpBodyError(reply.message);
   return new Error(reply.message);
 }
 

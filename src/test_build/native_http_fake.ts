@@ -50,6 +50,6 @@ export class ForwardingNativeHttp implements NativeHttpPlugin {
 
 export function installForwardingNativeHttp(): ForwardingNativeHttp {
   const plugin = new ForwardingNativeHttp();
-  httpPort.set(new CapacitorHttpClient(plugin));
+  httpPort.set(new CapacitorHttpClient({ own: null, plugin }));
   return plugin;
 }

@@ -244,12 +244,13 @@ describe("connect with a token", () => {
     expect(api().url).toBe(old.url);
   });
 
-  it("stores the new server alone before the address refresh, so the old addresses never stay", async () => {
+  it("leaves the address list to the refresh that follows, so a failed refresh keeps it", async () => {
     const old = await standin();
     const next = await standin({ cameraCount: 1 });
     await pairApi(old, "kapi");
-    old.data.extraAddresses.push("http://127.0.0.5:8765");
-    api().addresses = [old.url, "http://127.0.0.5:8765"];
+    const known = [old.url, "http://127.0.0.5:8765"];
+    api().addresses = [...known];
+    await api().save();
     const refresh = vi.spyOn(api(), "refreshAddresses").mockResolvedValue();
     const onChanged = showPage();
     await tokenConnect(` ${hostPort(next)} `, ` ${next.apiToken} `);
@@ -259,10 +260,22 @@ describe("connect with a token", () => {
       next.url,
       next.apiToken,
       "bahce",
-      [next.url],
+      known,
     ]);
-    expect(fakes().prefs.getStringList("vision_addrs")).toEqual([next.url]);
+    expect(fakes().prefs.getStringList("vision_addrs")).toEqual(known);
     expect(lastSnack()).toBe("Bağlandı ✓");
+  });
+
+  it("takes the server's own list from the refresh after a token connect", async () => {
+    const old = await standin();
+    const next = await standin({ cameraCount: 1 });
+    await pairApi(old);
+    next.data.extraAddresses.push("http://127.0.0.6:8765");
+    const onChanged = showPage();
+    await tokenConnect(hostPort(next), next.apiToken);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(api().addresses).toEqual([next.url, "http://127.0.0.6:8765"]);
+    expect(fakes().prefs.getStringList("vision_addrs")).toEqual([next.url, "http://127.0.0.6:8765"]);
   });
 
   it("refuses a server without cameras and restores nothing but what was there", async () => {

@@ -220,7 +220,7 @@ export class _VisionSettingsPageState extends ScreenState {
         if (cams.length === 0) throw new VisionError("Sunucuda kamera tanımlı değil");
         api.url = address;
         api.token = token;
-        api.addresses = [address];
+        // The address list stays as it is: the refresh below replaces it once the server answers.
         if (!cams.some((c) => c.id === api.camera)) api.camera = textOf(cams[0]!.id, cams[0], "id");
         await api.save();
         this.update(() => {

@@ -18,7 +18,7 @@ import { type Close, showSheet } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { bool, type JsonMap, num, str } from "../../vision/api/records";
 import { DeviceCameraView } from "./device_camera";
-import { climateBounds, has, modeLabel, roundToStep, targetText, texts } from "./home_records";
+import { climateBounds, has, modeLabel, stepTarget, targetText, texts } from "./home_records";
 import type { _HomeTabState } from "./home_tab";
 
 /** Tonal button background of the sheets. */
@@ -192,8 +192,7 @@ export class _ClimateSheetState extends ScreenState {
   }
 
   setTarget(v: number): void {
-    // A bound that is not a multiple of the step must not leave a long fraction behind.
-    this.update(() => (this.target = roundToStep(clamp(v, this.min, this.max), this.step)));
+    this.update(() => (this.target = clamp(v, this.min, this.max)));
     this.cancelSend?.();
     this.cancelSend = this.after(CLIMATE_SEND_DELAY_MS, () => {
       this.cancelSend = null;
@@ -202,11 +201,11 @@ export class _ClimateSheetState extends ScreenState {
   }
 
   minus(): void {
-    this.setTarget(roundToStep(this.target - this.step, this.step));
+    this.setTarget(stepTarget(this.target, -this.step));
   }
 
   plus(): void {
-    this.setTarget(roundToStep(this.target + this.step, this.step));
+    this.setTarget(stepTarget(this.target, this.step));
   }
 
   pickMode(mode: string): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson } from "../../vision/api/json_decode";
 import type { JsonMap } from "../../vision/api/records";
-import { isActive, roomList, roundToStep, statusOf, stepDecimals, targetText, texts } from "./home_records";
+import { decimalsOf, isActive, roomList, statusOf, stepTarget, targetText, texts } from "./home_records";
 
 const rec = (json: string) => decodeJson(json) as JsonMap;
 
@@ -59,20 +59,24 @@ describe("climate steps", () => {
     [0.1, 1],
     [0.25, 2],
     [1, 0],
+    [22.5, 1],
     [1e-7, 7],
-  ])("a step of %s has %s decimals", (step, d) => {
-    expect(stepDecimals(step)).toBe(d);
+  ])("%s carries %s decimals", (v, d) => {
+    expect(decimalsOf(v)).toBe(d);
   });
 
   it.each([
-    [21.2 + 0.1, 0.1, 21.3, "21.3"],
-    [0.1 + 0.2, 0.1, 0.3, "0.3"],
-    [22.75, 0.25, 22.75, "22.75"],
-    [23, 1, 23, "23"],
-    [24, 0.5, 24, "24.0"],
-  ])("%s with step %s is %s, written %j", (v, step, rounded, text) => {
-    expect(roundToStep(v, step)).toBe(rounded);
-    expect(targetText(roundToStep(v, step), step)).toBe(text);
+    [21.2, 0.1, 21.3, "21.3"],
+    [0.1, 0.2, 0.3, "0.3"],
+    [22.5, 0.25, 22.75, "22.8"],
+    [21.5, -0.25, 21.25, "21.3"],
+    [22.5, -1, 21.5, "22"],
+    [22, 1, 23, "23"],
+    [24.5, -0.5, 24, "24.0"],
+  ])("%s moved by %s is %s, written %j", (target, delta, moved, text) => {
+    const step = Math.abs(delta);
+    expect(stepTarget(target, delta)).toBe(moved);
+    expect(targetText(stepTarget(target, delta), step)).toBe(text);
   });
 });
 

@@ -187,24 +187,26 @@ export function climateBounds(d: unknown): { min: number; max: number; step: num
   return { min: num(d, "min_temp", 16), max: num(d, "max_temp", 30), step: step > 0 ? step : 0.5 };
 }
 
-/** How many decimals a step carries (0.5 → 1, 0.25 → 2, 1 → 0). */
-export function stepDecimals(step: number): number {
-  const text = String(step);
+/** How many decimals a number carries as written (0.5 → 1, 0.25 → 2, 1 → 0), at most 10. */
+export function decimalsOf(v: number): number {
+  const text = String(v);
   if (/e-/i.test(text)) return Math.min(10, Number(text.split(/e-/i)[1]));
   const dot = text.indexOf(".");
   return dot < 0 ? 0 : Math.min(10, text.length - dot - 1);
 }
 
-/** `v` rounded to the step's decimals, so 21.2 + 0.1 is 21.3 and not 21.299999999999997. */
-export function roundToStep(v: number, step: number): number {
-  const f = 10 ** stepDecimals(step);
-  return Math.round(v * f) / f;
+/**
+ * `target` moved by `delta`, rounded to the decimals the two carry between them: 21.2 + 0.1 is 21.3
+ * and not 21.299999999999997, and 22.5 − 1 stays 21.5 (the target is never snapped to the step).
+ */
+export function stepTarget(target: number, delta: number): number {
+  const f = 10 ** Math.max(decimalsOf(target), decimalsOf(delta));
+  return Math.round((target + delta) * f) / f;
 }
 
 /** The climate target as the sheet writes it: one decimal for steps below 1, else whole. */
 export function targetText(v: number, step: number): string {
-  const d = stepDecimals(step);
-  return v.toFixed(step < 1 ? Math.max(1, d) : d);
+  return v.toFixed(step < 1 ? 1 : 0);
 }
 
 /** The edit sheet's room list: the overview's areas (not "Diğer"), then the usual rooms. */

@@ -263,6 +263,25 @@ describe("climate target", () => {
     expect(calls).toEqual([["temperature", 21.3]]);
   });
 
+  it.each([
+    // step, minus then plus from 22.5: shown, then sent after each pause
+    [1, ["22", "23"], [21.5, 22.5]],
+    [0.5, ["22.0", "22.5"], [22, 22.5]],
+    [0.25, ["22.3", "22.5"], [22.25, 22.5]],
+  ])("moves a half-degree target by a step of %s without snapping it to the step", (step, shown, sent) => {
+    vi.useFakeTimers();
+    const { calls, tabStub } = stub();
+    const c = new _ClimateSheetState(tabStub, { id: "c", target_temp: 22.5, step }).start();
+    c.minus();
+    expect(c.targetText).toBe(shown[0]);
+    vi.advanceTimersByTime(700);
+    c.plus();
+    expect(c.targetText).toBe(shown[1]);
+    vi.advanceTimersByTime(700);
+    expect(calls).toEqual(sent.map((v) => ["temperature", v]));
+    c.dispose();
+  });
+
   it("keeps the target within its limits and still sends the maximum", () => {
     vi.useFakeTimers();
     const { calls, tabStub } = stub();

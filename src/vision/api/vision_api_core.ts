@@ -1,5 +1,5 @@
 import type { CredentialStore } from "../../platform/credentials";
-import { type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
+import { HttpBodyError, type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { pollHttpPort } from "../../platform/poll_http";
 import { credentialsPort, httpPort, prefs } from "../../platform/ports";
 import type { Preferences } from "../../platform/preferences";
@@ -186,6 +186,8 @@ export class VisionApiCore {
         timeoutMs: opts.timeout ?? DEFAULT_TIMEOUT_MS,
       });
     } catch (e) {
+      // The server was reached and its body broke off: shown as it is, never resent elsewhere.
+      if (e instanceof HttpBodyError) throw e;
       const timedOut = e instanceof HttpTimeoutError;
       if (!this.failingOver) {
         const switched = await this._failover();
