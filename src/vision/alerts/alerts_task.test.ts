@@ -444,4 +444,29 @@ describe("on Android: the worker's requests and token through the page", () => {
     expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 3sn sonra tekrar");
     expect(calls.inFlight).toBe(0);
   });
+
+  it("a page that does not answer the token read costs a failed pass each time; the loop goes on and the outage is told", async () => {
+    const s = await standin({ cors: false });
+    const rig = rigFor(s);
+    const { pageGone } = throughPage(rig);
+    pageGone();
+    const h = await rig.start();
+    // Each pass waits 10 s for the token, then backs off as when no address answers.
+    const waits: number[] = [];
+    for (let pass = 0; pass < 13; pass++) {
+      await until(() => rig.clock.pending.size > 0, "the token read");
+      rig.clock.advance(10_000);
+      waits.push(await passWait(rig));
+    }
+    expect(waits).toEqual([3, 6, 12, 24, 48, 60, 60, 60, 60, 60, 60, 60, 60].map((n) => n * 1000));
+    expect(h._running).toBe(true);
+    expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 60sn sonra tekrar");
+    // The 13th pass ends 633 s after the first: past the 600 s of the outage notice.
+    expect(rig.notices().map((n) => n.id)).toEqual([OUTAGE_NOTICE_ID]);
+    expect(s.requests("/api/alerts/wait")).toEqual([]);
+    // The next pass waits for the token again; the destroy ends it once that read gives up.
+    await until(() => rig.clock.pending.size > 0, "the next token read");
+    h.onDestroy();
+    rig.clock.advance(10_000);
+  });
 });

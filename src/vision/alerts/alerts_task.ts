@@ -170,7 +170,8 @@ export class _AlertsTaskHandler implements TaskHandler {
         const p = this.f.prefs;
         await p.reload();
         if (p.has(PREF_ALERTS_ENABLED) && p.getBool(PREF_ALERTS_ENABLED) !== true) break;
-        const token = await this._token(p);
+        // A token that cannot be read (the page relaying it is silent) costs one failed pass.
+        const token = await this._token(p).catch(() => null);
         const candidates = this._candidates(p);
         if (candidates.length === 0) {
           await this._setStatus(p, STATUS_NO_PAIRING);
@@ -181,7 +182,7 @@ export class _AlertsTaskHandler implements TaskHandler {
 
         let outcome: "ok" | "refused" | "failed" = "failed";
         for (const candidate of candidates) {
-          if (this._stopped) break;
+          if (this._stopped || token === null) break;
           const attempt = await this._poll(candidate, token, lastId);
           if (attempt.kind === "refused") {
             outcome = "refused";
