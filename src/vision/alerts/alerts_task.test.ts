@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AlertControls } from "../../../standin/routes/alerts";
 import { alertRecord } from "../../../standin/seed/alerts";
 import { type Standin, startStandin } from "../../../standin/server";
+import { WorkerServiceFacility } from "../../platform/foreground_service_worker";
 import { FakeHttpClient } from "../../platform/http";
 import { RelayAnswerer, RelayCalls, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
 import { httpPort } from "../../platform/ports";
@@ -258,6 +259,41 @@ describe("restarts", () => {
     await holding(s);
     expect(rig.alertIds()).toEqual(ids);
     expect(rig.stored("alerts_unread")).toBe(5);
+  });
+
+  it("a stop from the page lets the alert just posted store its id first, so the next service does not show it again", async () => {
+    const s = await standin();
+    const rig = rigFor(s);
+    // The worker's scope: its close discards whatever the service had not stored yet.
+    const stored: Map<string, unknown>[] = [];
+    const listeners: ((e: MessageEvent) => void)[] = [];
+    const facility = new WorkerServiceFacility(
+      {
+        postMessage: () => {},
+        addEventListener: (_t: "message", l: (e: MessageEvent) => void) => void listeners.push(l),
+        close: () => void stored.push(new Map(rig.backend.data)),
+      },
+      60_000,
+    );
+    facility.setTaskHandler(rig.create());
+    facility.run();
+    await holding(s);
+    const [id] = queue(s, 1);
+    // The page's stop arrives while the notification is being posted.
+    rig.notifications.onShow = () => {
+      for (const l of listeners) l({ data: { type: "stop" } } as MessageEvent);
+    };
+    controls(s).release();
+    await until(() => stored.length === 1, "the worker to close");
+    expect(rig.alertIds()).toEqual([id]);
+    expect(stored[0]!.get("alerts_last_id")).toBe(id);
+
+    const next = new AlertsRig({}, Object.fromEntries(stored[0]!));
+    next.credentials.data.set("vision_token", s.apiToken);
+    rigs.push(next);
+    await next.start();
+    await holding(s);
+    expect(next.alertIds()).toEqual([]);
   });
 
   it("a destroyed service writes no further status line", async () => {
