@@ -157,4 +157,99 @@ describe("live picture and camera sound from a server without CORS", () => {
       .toBe("picture");
     expect(await page.getByTestId("mjpeg-error").count()).toBe(0);
   }, 60_000);
+
+  /** Opens the live page of a server without CORS and waits for its first picture. */
+  async function liveWithoutCors(): Promise<{ page: Page; s: Standin }> {
+    server = await startStandin({ hosts: ["127.0.0.1"], cors: false });
+    const s = server;
+    const { page } = await j.open(PHONE, { fakes: ["nativeHttp"] });
+    await page.goto(j.app.url);
+    await pairDirectly(page, s);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 15_000 })
+      .toBe("picture");
+    return { page, s };
+  }
+
+  it.each([
+    ["stalls", "stallAfterMs"],
+    ["ends", "endAfterMs"],
+  ] as const)(
+    "a stream that %s after 3 s is never shown frozen for more than 13 s",
+    async (_n, fault) => {
+      const { page, s } = await liveWithoutCors();
+      const cam = cameraLiveControls(s).cameras.get("bahce")!;
+      cam[fault] = 3000;
+      const shown = page.getByTestId("mjpeg-img");
+      const message = page.getByTestId("mjpeg-error");
+      // A connection opened now sends 3 s of pictures; from then on the picture on screen freezes.
+      const openedAt = Date.now();
+      const frozen = async () => {
+        const src = await shown.getAttribute("src");
+        const picture = await shown.screenshot();
+        return { src, picture, at: Date.now() };
+      };
+      await page.waitForTimeout(4000);
+      let last = await frozen();
+      const seen: number[] = [];
+      const srcs = new Set([last.src]);
+      // Over 30 s, every frozen picture gives way to a fresh one (or to the message) within 13 s.
+      while (Date.now() - openedAt < 30_000) {
+        await page.waitForTimeout(500);
+        if ((await message.count()) > 0) {
+          seen.push(Date.now() - last.at);
+          break;
+        }
+        const now = await frozen();
+        srcs.add(now.src);
+        if (!now.picture.equals(last.picture)) {
+          seen.push(now.at - last.at);
+          last = now;
+        }
+        expect(Date.now() - last.at).toBeLessThan(13_000);
+      }
+      // Each connection moves for 3 s only: the picture moved again because fresh ones replaced it.
+      expect(seen.length).toBeGreaterThan(1);
+      expect(srcs.size).toBeGreaterThan(2);
+      await screenshot(page, `stream-fallback-img-${fault === "endAfterMs" ? "ended" : "stalled"}`);
+    },
+    60_000,
+  );
+
+  it("a stream that sends no fresh picture is told stalled, and the refused stream says why from the camera's status", async () => {
+    const { page, s } = await liveWithoutCors();
+    const cam = cameraLiveControls(s).cameras.get("bahce")!;
+    const message = page.getByTestId("mjpeg-error");
+    // Every connection from now on opens and sends nothing.
+    cam.stallAfterMs = 0;
+    const start = Date.now();
+    await expect
+      .poll(() => message.textContent(), { timeout: 16_000 })
+      .toBe("Görüntü durdu, yeniden bağlanılıyor…");
+    expect(Date.now() - start).toBeLessThan(14_000);
+
+    // The token is refused: the stream and the camera's status answer 401.
+    cam.stallAfterMs = null;
+    cam.streamStatus = 401;
+    const refused = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", fail: { status: 401 } });
+    await expect
+      .poll(() => message.textContent(), { timeout: 15_000 })
+      .toBe("Yetkisiz: yeniden eşleştirin (⚙)");
+    const asked = s.requests("/api/cameras/bahce").at(-1)!;
+    expect(asked.headers.authorization).toBe(`Bearer ${s.apiToken}`);
+    await screenshot(page, "stream-fallback-img-unauthorized");
+    refused.remove();
+
+    // Another refusal: its status.
+    cam.streamStatus = 503;
+    const down = s.intercepts.add({ method: "GET", path: "/api/cameras/bahce", fail: { status: 503 } });
+    await expect.poll(() => message.textContent(), { timeout: 15_000 }).toBe("Görüntü alınamadı (503)");
+    down.remove();
+    cam.streamStatus = null;
+    await expect
+      .poll(() => page.getByTestId("mjpeg-view").getAttribute("data-state"), { timeout: 15_000 })
+      .toBe("picture");
+    expect(await message.count()).toBe(0);
+  }, 90_000);
 });

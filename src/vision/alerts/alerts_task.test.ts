@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AlertControls } from "../../../standin/routes/alerts";
 import { alertRecord } from "../../../standin/seed/alerts";
 import { type Standin, startStandin } from "../../../standin/server";
+import { WorkerServiceFacility } from "../../platform/foreground_service_worker";
 import { FakeHttpClient } from "../../platform/http";
 import { RelayAnswerer, RelayCalls, RelayCredentialStore, RelayHttpClient } from "../../platform/page_relay";
 import { httpPort } from "../../platform/ports";
@@ -260,6 +261,41 @@ describe("restarts", () => {
     expect(rig.stored("alerts_unread")).toBe(5);
   });
 
+  it("a stop from the page lets the alert just posted store its id first, so the next service does not show it again", async () => {
+    const s = await standin();
+    const rig = rigFor(s);
+    // The worker's scope: its close discards whatever the service had not stored yet.
+    const stored: Map<string, unknown>[] = [];
+    const listeners: ((e: MessageEvent) => void)[] = [];
+    const facility = new WorkerServiceFacility(
+      {
+        postMessage: () => {},
+        addEventListener: (_t: "message", l: (e: MessageEvent) => void) => void listeners.push(l),
+        close: () => void stored.push(new Map(rig.backend.data)),
+      },
+      60_000,
+    );
+    facility.setTaskHandler(rig.create());
+    facility.run();
+    await holding(s);
+    const [id] = queue(s, 1);
+    // The page's stop arrives while the notification is being posted.
+    rig.notifications.onShow = () => {
+      for (const l of listeners) l({ data: { type: "stop" } } as MessageEvent);
+    };
+    controls(s).release();
+    await until(() => stored.length === 1, "the worker to close");
+    expect(rig.alertIds()).toEqual([id]);
+    expect(stored[0]!.get("alerts_last_id")).toBe(id);
+
+    const next = new AlertsRig({}, Object.fromEntries(stored[0]!));
+    next.credentials.data.set("vision_token", s.apiToken);
+    rigs.push(next);
+    await next.start();
+    await holding(s);
+    expect(next.alertIds()).toEqual([]);
+  });
+
   it("a destroyed service writes no further status line", async () => {
     const s = await standin();
     s.switches.down = true;
@@ -443,5 +479,30 @@ describe("on Android: the worker's requests and token through the page", () => {
     await until(() => rig.clock.waiting === 3000, "the back-off");
     expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 3sn sonra tekrar");
     expect(calls.inFlight).toBe(0);
+  });
+
+  it("a page that does not answer the token read costs a failed pass each time; the loop goes on and the outage is told", async () => {
+    const s = await standin({ cors: false });
+    const rig = rigFor(s);
+    const { pageGone } = throughPage(rig);
+    pageGone();
+    const h = await rig.start();
+    // Each pass waits 10 s for the token, then backs off as when no address answers.
+    const waits: number[] = [];
+    for (let pass = 0; pass < 13; pass++) {
+      await until(() => rig.clock.pending.size > 0, "the token read");
+      rig.clock.advance(10_000);
+      waits.push(await passWait(rig));
+    }
+    expect(waits).toEqual([3, 6, 12, 24, 48, 60, 60, 60, 60, 60, 60, 60, 60].map((n) => n * 1000));
+    expect(h._running).toBe(true);
+    expect(rig.stored("alerts_status")).toBe("Sunucuya ulaşılamıyor — 60sn sonra tekrar");
+    // The 13th pass ends 633 s after the first: past the 600 s of the outage notice.
+    expect(rig.notices().map((n) => n.id)).toEqual([OUTAGE_NOTICE_ID]);
+    expect(s.requests("/api/alerts/wait")).toEqual([]);
+    // The next pass waits for the token again; the destroy ends it once that read gives up.
+    await until(() => rig.clock.pending.size > 0, "the next token read");
+    h.onDestroy();
+    rig.clock.advance(10_000);
   });
 });

@@ -59,6 +59,8 @@ const NO_PAIRING_WAIT_MS = 30_000;
 const REFUSED_WAIT_MS = 120_000;
 const FIRST_BACKOFF_S = 3;
 const MAX_BACKOFF_S = 60;
+/** How long a stop waits for the alert in hand to be stored (the page ends the worker at 1.5 s). */
+const STOP_WAIT_MS = 1_000;
 /** An outage this long gets one notice. */
 const OUTAGE_NOTICE_AFTER_MS = 600_000;
 
@@ -124,6 +126,8 @@ export class _AlertsTaskHandler implements TaskHandler {
   _offlineNotified = false;
   /** Wakes the loop's current wait when the service is destroyed. */
   private wake: (() => void) | null = null;
+  /** Settles when the alert being shown has its id stored. */
+  private _inHand: Promise<void> | null = null;
 
   constructor(private readonly f: AlertsFacilities) {
     this.notifications = f.notifications;
@@ -155,10 +159,23 @@ export class _AlertsTaskHandler implements TaskHandler {
     this._loop().catch(() => {});
   }
 
-  onDestroy(): void {
+  /**
+   * Stops the loop at once, then waits (briefly) for an alert already posted to have its id
+   * stored: the worker is closed right after, and the next service would show it again.
+   */
+  onDestroy(): Promise<void> {
     this._stopped = true;
     this.client.close();
     this.wake?.();
+    const inHand = this._inHand;
+    if (!inHand) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cancel = this.f.clock.timer(STOP_WAIT_MS, resolve, "timeout");
+      void inHand.finally(() => {
+        cancel();
+        resolve();
+      });
+    });
   }
 
   async _loop(): Promise<void> {
@@ -170,7 +187,8 @@ export class _AlertsTaskHandler implements TaskHandler {
         const p = this.f.prefs;
         await p.reload();
         if (p.has(PREF_ALERTS_ENABLED) && p.getBool(PREF_ALERTS_ENABLED) !== true) break;
-        const token = await this._token(p);
+        // A token that cannot be read (the page relaying it is silent) costs one failed pass.
+        const token = await this._token(p).catch(() => null);
         const candidates = this._candidates(p);
         if (candidates.length === 0) {
           await this._setStatus(p, STATUS_NO_PAIRING);
@@ -181,7 +199,7 @@ export class _AlertsTaskHandler implements TaskHandler {
 
         let outcome: "ok" | "refused" | "failed" = "failed";
         for (const candidate of candidates) {
-          if (this._stopped) break;
+          if (this._stopped || token === null) break;
           const attempt = await this._poll(candidate, token, lastId);
           if (attempt.kind === "refused") {
             outcome = "refused";
@@ -274,10 +292,19 @@ export class _AlertsTaskHandler implements TaskHandler {
     const alerts = Array.isArray(batch.alerts) ? batch.alerts.filter(isMap) : [];
     for (const a of alerts) {
       const alert = copyMap(a);
-      const shown = await this._show(candidate, token, alert);
-      if (!shown) return false;
-      const id = wholeNumber(alert.id);
-      if (id !== undefined) await this._storeLastId(p, id);
+      let settle = () => {};
+      this._inHand = new Promise((r) => {
+        settle = r;
+      });
+      try {
+        const shown = await this._show(candidate, token, alert);
+        if (!shown) return false;
+        const id = wholeNumber(alert.id);
+        if (id !== undefined) await this._storeLastId(p, id);
+      } finally {
+        this._inHand = null;
+        settle();
+      }
     }
     let next: number | undefined;
     for (let i = alerts.length - 1; i >= 0 && next === undefined; i--) next = wholeNumber(alerts[i]!.id);

@@ -76,14 +76,19 @@ export class VisionApiCamera extends VisionApiHome {
     return this.post(this.camPath("/ptz/home"));
   }
 
-  /** Stops the chosen camera, or `camera` (the one a queued stop was meant for). */
+  /** Stops the chosen camera, or `camera` (the one a hold was steering). */
   async ptzStop(camera: string = this.camera): Promise<unknown> {
     return this.post(this.camPath("/ptz/stop", camera));
   }
 
-  /** Moves the chosen camera, or `camera` (the one a queued move was meant for). */
-  async ptzMove(pan: number, tilt: number, camera: string = this.camera): Promise<unknown> {
-    return this.post(this.camPath("/ptz/move", camera), { pan, tilt });
+  /** Moves the chosen camera, or `camera` (the one a hold steers); `signal` gives it up. */
+  async ptzMove(
+    pan: number,
+    tilt: number,
+    camera: string = this.camera,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    return this.post(this.camPath("/ptz/move", camera), { pan, tilt }, signal);
   }
 
   // Person tracking

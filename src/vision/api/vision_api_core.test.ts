@@ -149,6 +149,19 @@ describe("connection failures and failover", () => {
     expect(s.requests("/api/health")[0]!.headers.authorization).toBeUndefined();
   });
 
+  it("a request its caller gave up is neither failed over nor resent", async () => {
+    api.addresses = [A().url, B().url];
+    A().switches.slowMs = 5000;
+    const gaveUp = new AbortController();
+    const move = api.ptzMove(0.5, 0, "bahce", gaveUp.signal);
+    await new Promise((r) => setTimeout(r, 50));
+    gaveUp.abort();
+    await expect(move).rejects.not.toBeInstanceOf(VisionError);
+    expect(api.url).toBe(A().url);
+    expect(s.requests("/api/health")).toEqual([]);
+    expect(s.requests("/api/cameras/bahce/ptz/move").map((r) => r.host)).toEqual(["127.0.0.1"]);
+  });
+
   it("probes nothing within 5 s of the last attempt and reports the connection error", async () => {
     api.addresses = [A().url, B().url];
     A().switches.down = true;

@@ -34,6 +34,8 @@ export interface SendOptions {
   timeout?: number;
   /** A request repeated every second: sent through the client for those (off the main thread). */
   repeated?: boolean;
+  /** Given up by the caller: the exchange ends, and no other address is tried. */
+  signal?: AbortSignal;
 }
 
 export interface VisionApiDeps {
@@ -184,10 +186,13 @@ export class VisionApiCore {
         headers,
         body,
         timeoutMs: opts.timeout ?? DEFAULT_TIMEOUT_MS,
+        signal: opts.signal,
       });
     } catch (e) {
       // The server was reached and its body broke off: shown as it is, never resent elsewhere.
       if (e instanceof HttpBodyError) throw e;
+      // The caller gave the request up: nothing to fail over for.
+      if (opts.signal?.aborted) throw e;
       const timedOut = e instanceof HttpTimeoutError;
       if (!this.failingOver) {
         const switched = await this._failover();
@@ -226,8 +231,8 @@ export class VisionApiCore {
     return this._send("GET", path, { query });
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this._send("POST", path, { body: body ?? {} });
+  post(path: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
+    return this._send("POST", path, { body: body ?? {}, signal });
   }
 
   delete(path: string): Promise<unknown> {

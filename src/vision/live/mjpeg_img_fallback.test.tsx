@@ -2,19 +2,24 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crossOriginPort, FakeCrossOrigin } from "../../platform/cross_origin";
-import { HttpConnectError, HttpTimeoutError } from "../../platform/http";
+import { HttpConnectError, type HttpRequest, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import type { FakeAppLifecycle } from "../../platform/lifecycle";
 import { httpPort, lifecyclePort } from "../../platform/ports";
 import { MSG_IMG_FAILED } from "./mjpeg_img_fallback";
-import { MjpegView, MSG_STALLED, msgConnect } from "./mjpeg_view";
+import { MjpegView, MSG_STALLED, MSG_UNAUTHORIZED, msgConnect, msgStatus } from "./mjpeg_view";
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg?token=t1";
 const URL_B = "http://127.0.0.1:9/api/cameras/kapi/stream.mjpg?token=t1";
-const ROOT = "http://127.0.0.1:9/";
 
 let origin: FakeCrossOrigin;
 let failure: unknown;
+/** Stream requests of the reader. */
 let sent: number;
+/** The reader may read the stream (the server answers CORS again). */
+let readable: boolean;
+/** The status the camera's status request is answered with; null: no answer. */
+let cameraStatus: number | null;
+let asks: HttpRequest[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
@@ -23,10 +28,20 @@ beforeEach(() => {
   crossOriginPort.set(origin);
   failure = new HttpConnectError("Failed to fetch");
   sent = 0;
+  readable = false;
+  cameraStatus = 200;
+  asks = [];
   httpPort.set({
-    send: async () => {
+    send: async (req) => {
+      if (!req.stream) {
+        asks.push(req);
+        if (cameraStatus === null) throw new HttpConnectError("no reply");
+        return reply(cameraStatus, null);
+      }
       sent++;
-      throw failure;
+      if (!readable) throw failure;
+      // A stream that sends nothing yet and never ends.
+      return reply(200, new ReadableStream<Uint8Array>());
     },
   });
 });
@@ -34,13 +49,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function reply(status: number, body: ReadableStream<Uint8Array> | null): HttpResponse {
+  return {
+    status,
+    header: () => null,
+    body,
+    bytes: async () => new Uint8Array(),
+    text: async () => "{}",
+  };
+}
+
 const flush = (ms = 0) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
 const img = () => screen.queryByTestId("mjpeg-img") as HTMLImageElement | null;
+const nextImg = () => screen.queryByTestId("mjpeg-img-next") as HTMLImageElement | null;
 const state = () => screen.getByTestId("mjpeg-view").getAttribute("data-state");
 const message = () => screen.queryByTestId("mjpeg-error")?.textContent ?? null;
+/** An element's address without the query that makes each one fresh. */
+const address = (el: HTMLImageElement | null) =>
+  el?.getAttribute("src")?.replace(/&_=[0-9a-z]+$/, "") ?? null;
 
 /** The element's first picture arrived, of w × h pixels. */
 function loadPicture(el: HTMLImageElement, w = 200, h = 100) {
@@ -62,7 +91,7 @@ describe("MjpegView when the page may not read the stream", () => {
     render(<MjpegView url={URL_A} />);
     await flush();
     if (viaImg) {
-      expect(img()?.getAttribute("src")).toBe(URL_A);
+      expect(address(img())).toBe(URL_A);
       expect(screen.queryByTestId("mjpeg-canvas")).toBeNull();
       expect(state()).toBe("connecting");
       expect(message()).toBeNull();
@@ -104,54 +133,117 @@ describe("MjpegView when the page may not read the stream", () => {
     fireEvent.pointerDown(view, { clientX: 100, clientY: 150 });
     fireEvent.pointerUp(view, { clientX: 100, clientY: 150 });
     expect(taps).toEqual([{ x: 0.25, y: 0.25 }]);
-    // While the server answers, the picture stays (an <img> cannot tell a still one); it is asked
-    // at its root address, which opens no stream, at the first watchdog tick 10 s after the last time.
-    await flush(25_000);
-    expect(state()).toBe("picture");
-    expect(sent).toBe(1);
-    expect(origin.asked).toEqual([URL_A, ROOT, ROOT]);
   });
 
-  it("tells a server gone while its picture shows, and reconnects once it answers again", async () => {
+  it("replaces a picture it cannot see move by a fresh connection's, without a gap", async () => {
     render(<MjpegView url={URL_A} />);
     await flush();
     const first = img()!;
     loadPicture(first);
-    origin.reachable = false;
-    await flush(9000);
-    expect(state()).toBe("picture");
     await flush(3000);
+    expect(nextImg()).toBeNull();
+    // The first tick 5 s after the picture opens a fresh element behind it, on its own address.
+    await flush(3000);
+    const fresh = nextImg()!;
+    expect(address(fresh)).toBe(URL_A);
+    expect(fresh.getAttribute("src")).not.toBe(first.getAttribute("src"));
+    expect(fresh.style.visibility).toBe("hidden");
+    expect(img()).toBe(first);
+    expect(state()).toBe("picture");
+    loadPicture(fresh);
+    await flush();
+    expect(img()).toBe(fresh);
+    expect(fresh.style.visibility).toBe("visible");
+    expect(first.hasAttribute("src")).toBe(false);
+    expect(message()).toBeNull();
+    // No failure: the reader is not asked again.
+    expect(sent).toBe(1);
+  });
+
+  it("tells a picture stalled when no fresh connection shows one for 10 s: at most 13 s after the last", async () => {
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    const first = img()!;
+    loadPicture(first);
+    await flush(9000);
+    expect(message()).toBeNull();
+    expect(nextImg()).not.toBeNull();
+    await flush(3000);
+    expect(message()).toBe(MSG_STALLED);
+    expect(first.hasAttribute("src")).toBe(false);
+    expect(img()).toBeNull();
+    expect(nextImg()).toBeNull();
+  });
+
+  it("tells a server gone when the fresh connection fails, and decides again how to read it at the reconnect", async () => {
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    const first = img()!;
+    loadPicture(first);
+    await flush(6000);
+    origin.reachable = false;
+    fireEvent.error(nextImg()!);
+    await flush();
     expect(message()).toBe(msgConnect(URL_A));
     expect(first.hasAttribute("src")).toBe(false);
     origin.reachable = true;
     await flush(3000);
+    expect(sent).toBe(2);
     loadPicture(img()!);
     expect(state()).toBe("picture");
     expect(img()).not.toBe(first);
   });
 
   it.each([
-    ["the server still answers", true, MSG_IMG_FAILED],
-    ["no server answers", false, msgConnect(URL_A)],
-  ])("an <img> error while %s: the message, then a new element every 3 s", async (_n, reachable, text) => {
+    ["the camera's status is refused with 401", true, 401, MSG_UNAUTHORIZED],
+    ["the camera's status answers 503", true, 503, msgStatus(503)],
+    ["the camera's status answers 200", true, 200, MSG_IMG_FAILED],
+    ["the camera's status gets no answer", true, null, MSG_IMG_FAILED],
+    ["no server answers", false, 200, msgConnect(URL_A)],
+  ])(
+    "an <img> error while %s: its message, kept through the reconnect",
+    async (_n, reachable, status, text) => {
+      cameraStatus = status;
+      render(<MjpegView url={URL_A} />);
+      await flush();
+      const first = img()!;
+      origin.reachable = reachable;
+      fireEvent.error(first);
+      await flush();
+      expect(message()).toBe(text);
+      expect(img()).toBeNull();
+      expect(first.hasAttribute("src")).toBe(false);
+      // The camera's status is asked through the HTTP port, with the stream's token, as the REST calls are.
+      if (reachable) {
+        expect(asks.map((r) => [r.method, r.url, r.headers?.Authorization])).toEqual([
+          ["GET", "http://127.0.0.1:9/api/cameras/bahce", "Bearer t1"],
+        ]);
+      } else expect(asks).toEqual([]);
+      origin.reachable = true;
+      await flush(3000);
+      const second = img()!;
+      expect(second).not.toBe(first);
+      expect(address(second)).toBe(URL_A);
+      expect(message()).toBe(text);
+      loadPicture(second);
+      expect(message()).toBeNull();
+    },
+  );
+
+  it("goes back to reading the stream itself once a reconnect finds it readable", async () => {
     render(<MjpegView url={URL_A} />);
     await flush();
-    const first = img()!;
-    origin.reachable = reachable;
-    fireEvent.error(first);
+    expect(img()).not.toBeNull();
+    fireEvent.error(img()!);
     await flush();
-    expect(message()).toBe(text);
-    expect(img()).toBeNull();
-    expect(first.hasAttribute("src")).toBe(false);
+    expect(message()).toBe(MSG_IMG_FAILED);
+    readable = true;
     await flush(3000);
-    const second = img()!;
-    expect(second).not.toBe(first);
-    expect(second.getAttribute("src")).toBe(URL_A);
-    // The message stays through the reconnect until a picture comes; the fetch is not tried again.
-    expect(message()).toBe(text);
-    loadPicture(second);
-    expect(message()).toBeNull();
-    expect(sent).toBe(1);
+    expect(sent).toBe(2);
+    expect(img()).toBeNull();
+    expect(screen.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).not.toBe("img");
+    // The message stays until the reader's first picture.
+    expect(message()).toBe(MSG_IMG_FAILED);
   });
 
   it("retries an <img> that shows no picture for 10 s, as stalled", async () => {
@@ -165,7 +257,7 @@ describe("MjpegView when the page may not read the stream", () => {
     expect(img()).toBeNull();
     await flush(3000);
     expect(img()).not.toBe(first);
-    expect(img()!.getAttribute("src")).toBe(URL_A);
+    expect(address(img())).toBe(URL_A);
   });
 
   it("closes the stream in the background, on a new address and when the view goes", async () => {
@@ -173,19 +265,25 @@ describe("MjpegView when the page may not read the stream", () => {
     await flush();
     const first = img()!;
     loadPicture(first);
+    await flush(6000);
+    const fresh = nextImg()!;
     const life = lifecyclePort.get() as FakeAppLifecycle;
     act(() => life.emit("paused"));
     expect(img()).toBeNull();
+    expect(nextImg()).toBeNull();
     expect(first.hasAttribute("src")).toBe(false);
+    expect(fresh.hasAttribute("src")).toBe(false);
     act(() => life.emit("resumed"));
-    expect(img()!.getAttribute("src")).toBe(URL_A);
+    await flush();
+    expect(address(img())).toBe(URL_A);
     // Resumed again with the element there: no second connection.
     const again = img()!;
     act(() => life.emit("resumed"));
+    await flush();
     expect(img()).toBe(again);
     rerender(<MjpegView url={URL_B} />);
     await flush();
-    expect(img()!.getAttribute("src")).toBe(URL_B);
+    expect(address(img())).toBe(URL_B);
     expect(again.hasAttribute("src")).toBe(false);
     const last = img()!;
     unmount();
@@ -201,6 +299,6 @@ describe("MjpegView when the page may not read the stream", () => {
     fireEvent.error(old);
     await flush();
     expect(message()).toBeNull();
-    expect(img()!.getAttribute("src")).toBe(URL_B);
+    expect(address(img())).toBe(URL_B);
   });
 });

@@ -2,75 +2,101 @@ import { useCallback, useEffect, useRef } from "react";
 import { crossOriginPort } from "../../platform/cross_origin";
 import { lifecyclePort } from "../../platform/ports";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { STALL_MS, WATCHDOG_MS } from "./mjpeg_protocol";
 import { MjpegSurface } from "./mjpeg_surface";
 import {
   type MjpegViewProps,
   MSG_STALLED,
+  MSG_UNAUTHORIZED,
   mapTap,
   msgConnect,
+  msgStatus,
   type PictureFit,
   type Point,
 } from "./mjpeg_view";
+import { cameraStatusCode } from "./stream_refusal";
 
-const WATCHDOG_MS = 3_000;
-/** An `<img>` without its first picture for longer than this counts as stalled. */
-const STALL_MS = 10_000;
 const RETRY_MS = 3_000;
 const PROBE_TIMEOUT_MS = 5_000;
-/** How often a showing `<img>` asks whether its server still answers (it cannot see a frozen picture). */
-const CHECK_MS = 10_000;
+/**
+ * An `<img>` cannot show whether its picture still moves (a picture of another origin cannot be
+ * read back): after this long a fresh connection's first picture replaces it, so a frozen or
+ * ended stream is never shown as live for longer than the stall time plus one watchdog tick.
+ */
+const REFRESH_MS = 5_000;
 
-/** The `<img>` failed while the server answers: it cannot tell why (a status is not readable). */
+/** The `<img>` failed while the server answers, and the camera's status tells nothing more. */
 export const MSG_IMG_FAILED = "Görüntü alınamadı, yeniden deneniyor…";
+
+let freshCount = 0;
+/** The address with a query of its own: a new element never shares an earlier one's connection. */
+function freshAddress(url: string): string {
+  freshCount++;
+  const mark = `_=${Date.now().toString(36)}${freshCount.toString(36)}`;
+  return url.includes("?") ? `${url}&${mark}` : `${url}?${mark}`;
+}
+
+/** One `<img>` element: its React key and its address. */
+export interface ImgConnection {
+  key: number;
+  src: string;
+}
 
 /**
  * The live picture of a server that answers no CORS questions: the page may not read the stream
  * with fetch, but an `<img>` on the same address plays it (the token travels in the address).
  *
- * What an `<img>` still tells, and so what this keeps of the stream reader's checks: `load` comes
- * with the first picture of a connection (the progress circle and the message give way, the
- * natural size maps taps); `error` comes when the address answers no picture (a refusal, a
- * status, a server gone before the first picture): the message, then a retry every 3 s; a
- * connection without its first picture for 10 s is stalled and retried; while a picture shows,
- * the server is asked every 10 s whether it still answers (a question that needs no CORS, to its
- * root address, which opens no stream), and a server gone is told and retried. What it cannot
- * tell: a picture that stops moving or a stream that ends while the server still answers (no
- * event fires, and a picture of another origin cannot be read back to compare), and the status
- * of a refusal.
+ * What an `<img>` tells: `load` with the first picture of a connection, `error` when the address
+ * answers no picture. What it cannot tell: a picture that stops moving or a stream that ends
+ * (no event fires). So the only proof of a moving picture is a connection's first one: a picture
+ * proven 5 s ago is replaced by that of a fresh element opened behind it (the old one stays on
+ * screen until then, so a live picture never flickers), and when no fresh picture has come for
+ * 10 s (checked every 3 s) the picture counts as stalled. An element's error is told as the
+ * stream reader tells a refusal: the server's answer to the camera's status, asked through the
+ * HTTP port, gives the status; no server answering at all is a failed connection.
  *
- * Every attempt is a new element: a connection that failed or was closed is never reused from
- * the page's image cache, so each retry opens its own.
+ * Every reconnect after a failure is the owner's (`onReconnect`): it asks again whether the
+ * stream can be read, since a server that failed once need not be one without CORS.
  */
 export class _MjpegImgState extends ScreenState {
-  /** The address on the `<img>`; null while no connection is open. */
-  _src: string | null = null;
-  /** One element per connection attempt (its React key). */
-  _attempt = 0;
-  /** The current connection has shown its first picture. */
+  /** The element whose picture is on screen; null while no connection is open. */
+  _shown: ImgConnection | null = null;
+  /** A fresh element loading behind the picture on screen. */
+  _next: ImgConnection | null = null;
+  private _keys = 0;
+  /** The shown element has shown its first picture. */
   _loaded = false;
   _error: string | null = null;
   _gen = 0;
   _retry: (() => void) | null = null;
   _watchdog: (() => void) | null = null;
   _opened = Date.now();
-  /** When the server was last asked whether it still answers. */
-  _checked = 0;
-  _checking = false;
+  /** When a connection last showed its first picture: the newest proof that the picture moves. */
+  _proven = 0;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
+  /** Reconnects after a failure, handed the message on display; without it the view reconnects itself. */
+  onReconnect?: (error: string | null) => void;
 
   constructor(
     public url: string,
     public fit: PictureFit = "contain",
+    initialError: string | null = null,
   ) {
     super();
+    this._error = initialError;
+  }
+
+  /** The address on the shown element. */
+  get _src(): string | null {
+    return this._shown?.src ?? null;
   }
 
   override initState(): void {
     this.onDispose(
       lifecyclePort.get().listen((s) => {
         if (s === "resumed") {
-          if (this._src === null) this._connect();
+          if (this._shown === null && this._retry === null) this._reconnect();
         } else {
           this._disconnect();
         }
@@ -87,24 +113,33 @@ export class _MjpegImgState extends ScreenState {
   setUrl(url: string): void {
     if (url === this.url) return;
     this.url = url;
-    if (this.mounted) this._connect();
+    if (this.mounted) this._reconnect();
+  }
+
+  private _element(): ImgConnection {
+    return { key: ++this._keys, src: freshAddress(this.url) };
   }
 
   _connect(): void {
     this._disconnect();
     const g = this._gen;
-    this._attempt++;
-    this._src = this.url;
+    this._shown = this._element();
     this._opened = Date.now();
     this._watchdog = this.every(WATCHDOG_MS, () => {
       const now = Date.now();
-      if (!this._loaded) {
-        if (now - this._opened > STALL_MS) this._fail(g, MSG_STALLED);
-      } else if (!this._checking && now - this._checked >= CHECK_MS) {
-        void this._checkServer(g);
+      const since = this._loaded ? this._proven : this._opened;
+      if (now - since > STALL_MS) this._fail(g, MSG_STALLED);
+      else if (this._loaded && this._next === null && now - this._proven >= REFRESH_MS) {
+        this._next = this._element();
+        this.changed();
       }
     });
     this.changed();
+  }
+
+  private _reconnect(): void {
+    if (this.onReconnect) this.onReconnect(this._error);
+    else this._connect();
   }
 
   _disconnect(): void {
@@ -113,9 +148,10 @@ export class _MjpegImgState extends ScreenState {
     this._retry = null;
     this._watchdog?.();
     this._watchdog = null;
-    // Taking the element away closes its connection.
-    if (this._src !== null || this._loaded) {
-      this._src = null;
+    // Taking the elements away closes their connections.
+    if (this._shown !== null || this._next !== null || this._loaded) {
+      this._shown = null;
+      this._next = null;
       this._loaded = false;
       this.changed();
     }
@@ -129,40 +165,42 @@ export class _MjpegImgState extends ScreenState {
     });
     this._retry = this.after(RETRY_MS, () => {
       this._retry = null;
-      this._connect();
+      this._reconnect();
     });
   }
 
-  /** The element showed the first picture of connection g. */
-  _onLoad(g: number): void {
-    if (g !== this._gen || this._loaded) return;
-    this._checked = Date.now();
+  /** Element `key` of connection g showed its first picture. */
+  _onLoad(g: number, key: number): void {
+    if (g !== this._gen) return;
+    if (this._next?.key === key) {
+      // The fresh element takes over; the old one goes, and its connection with it.
+      this._proven = Date.now();
+      this.update(() => {
+        this._shown = this._next;
+        this._next = null;
+      });
+      return;
+    }
+    if (this._shown?.key !== key || this._loaded) return;
+    this._proven = Date.now();
     this.update(() => {
       this._loaded = true;
       this._error = null;
     });
   }
 
-  /** A picture shows on connection g: is its server still there? */
-  async _checkServer(g: number): Promise<void> {
-    this._checking = true;
-    this._checked = Date.now();
-    const url = this.url;
-    try {
-      if (!(await crossOriginPort.get().answers(serverRoot(url), PROBE_TIMEOUT_MS))) {
-        this._fail(g, msgConnect(url));
-      }
-    } finally {
-      this._checking = false;
-    }
-  }
-
-  /** The element gave up on connection g: a server that still answers refused the picture. */
+  /** An element of connection g gave up: why, as far as the page can learn it. */
   async _onError(g: number): Promise<void> {
     if (g !== this._gen) return;
     const url = this.url;
-    const answers = await crossOriginPort.get().answers(url, PROBE_TIMEOUT_MS);
-    this._fail(g, answers ? MSG_IMG_FAILED : msgConnect(url));
+    if (!(await crossOriginPort.get().answers(url, PROBE_TIMEOUT_MS))) {
+      this._fail(g, msgConnect(url));
+      return;
+    }
+    const status = await cameraStatusCode(url);
+    if (status === 401) this._fail(g, MSG_UNAUTHORIZED);
+    else if (status !== null && status !== 200) this._fail(g, msgStatus(status));
+    else this._fail(g, MSG_IMG_FAILED);
   }
 
   /** A tap at a point of the view (W × H) on a picture of w × h pixels. */
@@ -173,66 +211,88 @@ export class _MjpegImgState extends ScreenState {
   }
 }
 
-/** The server's root address: asking it opens no stream. */
-function serverRoot(url: string): string {
-  try {
-    return `${new URL(url).origin}/`;
-  } catch {
-    return url;
-  }
-}
-
 /** The live picture in an `<img>`, with the same frame, messages and taps as the stream reader's. */
-export function MjpegImgView({ url, fit = "contain", onTap, onLongPress }: MjpegViewProps) {
-  const state = useScreenState(() => new _MjpegImgState(url, fit));
+export function MjpegImgView({
+  url,
+  fit = "contain",
+  onTap,
+  onLongPress,
+  initialError = null,
+  onReconnect,
+}: MjpegViewProps & { initialError?: string | null; onReconnect?: (error: string | null) => void }) {
+  const state = useScreenState(() => new _MjpegImgState(url, fit, initialError));
   state.onTap = onTap;
   state.onLongPress = onLongPress;
+  state.onReconnect = onReconnect;
   state.fit = fit;
-  const img = useRef<HTMLImageElement>(null);
-  // One callback for the view's life, so it runs only when an element comes and goes.
-  const attach = useCallback((el: HTMLImageElement | null) => {
-    img.current = el;
-    if (!el) return;
-    // A detached <img> goes on loading: only taking its address away closes the stream.
-    return () => {
-      el.removeAttribute("src");
-      if (img.current === el) img.current = null;
-    };
-  }, []);
+  const view = useRef<HTMLDivElement>(null);
   useEffect(() => state.setUrl(url), [state, url]);
   const g = state._gen;
+  const shown = () => view.current?.querySelector<HTMLImageElement>('[data-testid="mjpeg-img"]') ?? null;
+  const elements = [state._shown, state._next].filter((c): c is ImgConnection => c !== null);
   return (
     <MjpegSurface
+      viewRef={view}
       drawnBy="img"
       hasImage={state._loaded}
       error={state._error}
-      onTapAt={(p, W, H) =>
-        state._toImage(p, W, H, img.current?.naturalWidth ?? 0, img.current?.naturalHeight ?? 0)
-      }
+      onTapAt={(p, W, H) => state._toImage(p, W, H, shown()?.naturalWidth ?? 0, shown()?.naturalHeight ?? 0)}
       onLongPress={() => state.onLongPress?.()}
     >
-      {state._src !== null && (
-        <img
-          key={state._attempt}
-          ref={attach}
-          src={state._src}
-          alt=""
-          draggable={false}
-          decoding="async"
-          data-testid="mjpeg-img"
-          onLoad={() => state._onLoad(g)}
+      {elements.map((c) => (
+        <StreamImg
+          key={c.key}
+          src={c.src}
+          shown={c === state._shown}
+          visible={c === state._shown && state._loaded}
+          fit={fit}
+          onLoad={() => state._onLoad(g, c.key)}
           onError={() => void state._onError(g)}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: fit,
-            visibility: state._loaded ? "visible" : "hidden",
-            pointerEvents: "none",
-          }}
         />
-      )}
+      ))}
     </MjpegSurface>
+  );
+}
+
+function StreamImg({
+  src,
+  shown,
+  visible,
+  fit,
+  onLoad,
+  onError,
+}: {
+  src: string;
+  shown: boolean;
+  visible: boolean;
+  fit: PictureFit;
+  onLoad: () => void;
+  onError: () => void;
+}) {
+  // A detached <img> goes on loading: only taking its address away closes the stream.
+  const attach = useCallback((el: HTMLImageElement | null) => {
+    if (!el) return;
+    return () => el.removeAttribute("src");
+  }, []);
+  return (
+    <img
+      ref={attach}
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      data-testid={shown ? "mjpeg-img" : "mjpeg-img-next"}
+      onLoad={onLoad}
+      onError={onError}
+      style={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        objectFit: fit,
+        visibility: visible ? "visible" : "hidden",
+        pointerEvents: "none",
+      }}
+    />
   );
 }

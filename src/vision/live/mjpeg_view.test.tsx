@@ -181,7 +181,10 @@ describe("MjpegView drawn by its worker", () => {
     crossOriginPort.set(origin);
     render(<MjpegView url={URL_A} />);
     await act(async () => workers[0]!.emit({ type: "failed", gen: lastOpen().gen, reason: "connect" }));
-    expect(screen.getByTestId("mjpeg-img").getAttribute("src")).toBe(URL_A);
+    // The address with a query of the element's own.
+    expect(screen.getByTestId("mjpeg-img").getAttribute("src")).toMatch(
+      /^http:\/\/127\.0\.0\.1:9\/api\/cameras\/bahce\/stream\.mjpg\?_=[0-9a-z]+$/,
+    );
     expect(screen.getByTestId("mjpeg-view").getAttribute("data-drawn-by")).toBe("img");
     expect(origin.asked).toEqual([URL_A]);
     expect(workers[0]!.terminated).toBe(true);

@@ -460,13 +460,28 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
 
 /**
  * The live picture of one camera. It reads the stream itself; when the page may not read it
- * (a server without CORS answers) it shows the same address in an `<img>` instead. It renders
- * again only for new props: the page around it changes every second.
+ * (a server without CORS answers) it shows the same address in an `<img>` instead. That is
+ * decided again at every reconnect of the `<img>`, so one failure that looked like a missing
+ * CORS answer does not leave the view without the reader's checks. The message on display goes
+ * along. It renders again only for new props: the page around it changes every second.
  */
 export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
-  const [viaImg, setViaImg] = useState(false);
-  if (viaImg) return <MjpegImgView {...props} />;
-  return <MjpegStreamView {...props} onUnreadable={() => setViaImg(true)} />;
+  const [via, setVia] = useState<{ img: boolean; error: string | null }>({ img: false, error: null });
+  if (via.img)
+    return (
+      <MjpegImgView
+        {...props}
+        initialError={via.error}
+        onReconnect={(error) => setVia({ img: false, error })}
+      />
+    );
+  return (
+    <MjpegStreamView
+      {...props}
+      initialError={via.error}
+      onUnreadable={(error) => setVia({ img: true, error })}
+    />
+  );
 });
 
 function MjpegStreamView({
@@ -475,11 +490,16 @@ function MjpegStreamView({
   onTap,
   onLongPress,
   onUnreadable,
-}: MjpegViewProps & { onUnreadable: () => void }) {
-  const state = useScreenState(() => new _MjpegViewState(url, fit));
+  initialError,
+}: MjpegViewProps & { onUnreadable: (error: string | null) => void; initialError: string | null }) {
+  const state = useScreenState(() => {
+    const s = new _MjpegViewState(url, fit);
+    s._error = initialError;
+    return s;
+  });
   state.onTap = onTap;
   state.onLongPress = onLongPress;
-  state.onUnreadable = onUnreadable;
+  state.onUnreadable = () => onUnreadable(state._error);
   state.fit = fit;
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<HTMLDivElement>(null);

@@ -9,6 +9,7 @@ interface Sent {
   body: unknown;
   at: number;
   doneAt?: number;
+  aborted?: boolean;
 }
 
 let sent: Sent[];
@@ -34,7 +35,14 @@ beforeEach(() => {
           at: Date.now(),
         };
         sent.push(entry);
-        await new Promise((r) => setTimeout(r, replyMs));
+        // A camera that never answers (replyMs Infinity) ends only when the request is given up.
+        await new Promise<void>((resolve, reject) => {
+          if (Number.isFinite(replyMs)) setTimeout(resolve, replyMs);
+          req.signal?.addEventListener("abort", () => {
+            entry.aborted = true;
+            reject(req.signal?.reason);
+          });
+        });
         entry.doneAt = Date.now();
         if (failMoves && entry.path.endsWith("/move")) return { status: 409, body: '{"error":"PTZ meşgul"}' };
         return { status: 200, body: '{"ok":true}' };
@@ -92,23 +100,33 @@ describe("pan-tilt-zoom pad", () => {
     expect(sent.map((s) => s.body)).toEqual([{ pan: 0, tilt: 0.7 }, { pan: 0, tilt: 1 }, {}]);
   });
 
-  it("keeps at most one move in flight on a slow camera and stops only after the last move settled", async () => {
-    replyMs = 1300;
-    const p = make();
-    p._start("right");
-    await vi.advanceTimersByTimeAsync(2100);
-    p._end();
-    await vi.advanceTimersByTimeAsync(5000);
-    const moves = sent.filter((s) => s.path.endsWith("/move"));
-    const stop = sent.find((s) => s.path.endsWith("/stop"))!;
-    for (let i = 1; i < moves.length; i++) expect(moves[i]!.at).toBeGreaterThanOrEqual(moves[i - 1]!.doneAt!);
-    expect(stop.at).toBeGreaterThanOrEqual(moves.at(-1)!.doneAt!);
-    expect(paths().at(-1)).toBe("stop");
-    expect(paths().filter((x) => x === "stop")).toHaveLength(1);
-    for (const m of moves) expect(m.body).toEqual({ pan: 0.7, tilt: 0 });
-  });
+  it.each([
+    ["answers slowly", 1300],
+    ["never answers", Number.POSITIVE_INFINITY],
+  ])(
+    "on a camera that %s: a move every 500 ms, the stop at once on release, the unanswered moves given up",
+    async (_n, ms) => {
+      replyMs = ms;
+      const p = make();
+      p._start("right");
+      await vi.advanceTimersByTimeAsync(1200);
+      p._end();
+      await vi.advanceTimersByTimeAsync(0);
+      const t0 = sent[0]!.at;
+      expect(paths()).toEqual(["move", "move", "move", "stop"]);
+      expect(sent.map((s) => s.at - t0)).toEqual([0, 500, 1000, 1200]);
+      for (const m of sent.slice(0, 3)) {
+        expect(m.body).toEqual({ pan: 0.7, tilt: 0 });
+        expect(m.aborted).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+      // The given-up moves are no failures of the user's: no snack bar.
+      expect(snacks).toEqual([]);
+      expect(paths()).toHaveLength(4);
+    },
+  );
 
-  it("sends a new press's move even while the previous hold's move is still unanswered", async () => {
+  it("sends a new press's move and stop at once while the previous hold's are still unanswered", async () => {
     replyMs = 1300;
     const p = make();
     p._start("left");
@@ -117,17 +135,18 @@ describe("pan-tilt-zoom pad", () => {
     p._start("right");
     await vi.advanceTimersByTimeAsync(100);
     p._end();
-    await vi.advanceTimersByTimeAsync(8000);
     expect(paths()).toEqual(["move", "stop", "move", "stop"]);
+    expect(sent.map((s) => s.at - sent[0]!.at)).toEqual([0, 100, 100, 200]);
     expect(sent[2]!.body).toEqual({ pan: 0.7, tilt: 0 });
-    for (let i = 1; i < sent.length; i++) expect(sent[i]!.at).toBeGreaterThanOrEqual(sent[i - 1]!.doneAt!);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(paths()).toHaveLength(4);
   });
 
   describe("after a camera change", () => {
     const sentTo = () => sent.map((s) => s.path.replace(/^\/api\/cameras\//, ""));
 
-    it("the stop of a hold whose move is unanswered still reaches the camera that moved", async () => {
-      replyMs = 1300;
+    it("the stop of a hold whose move is unanswered reaches the camera that moved, at once", async () => {
+      replyMs = Number.POSITIVE_INFINITY;
       const p = make();
       p._start("left");
       await vi.advanceTimersByTimeAsync(100);
@@ -135,17 +154,18 @@ describe("pan-tilt-zoom pad", () => {
       VisionApi.instance.camera = "kapi";
       p.dispose();
       pad = null;
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(0);
       expect(sentTo()).toEqual(["bahce/ptz/move", "bahce/ptz/stop"]);
+      expect(sent[1]!.at - sent[0]!.at).toBe(100);
     });
 
-    it("a hold's queued moves and stop go to its own camera; the next press steers the new one", async () => {
+    it("a hold's moves and stop go to its own camera; the next press steers the new one", async () => {
       replyMs = 1300;
       const p = make();
       p._start("up");
       await vi.advanceTimersByTimeAsync(600);
       VisionApi.instance.camera = "kapi";
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(300);
       p._end();
       p._start("down");
       await vi.advanceTimersByTimeAsync(100);

@@ -38,13 +38,14 @@ export function hasPtz(status: JsonMap): boolean {
 }
 
 /**
- * The press-and-hold pad. Requests go one at a time through one lane: a repeat tick is skipped
- * while a move is still unanswered, and the stop waits until the last move has settled, so a
- * slow camera never receives a move after its stop and is never left moving.
+ * The press-and-hold pad. Moves are sent every 500 ms without waiting for the previous answer,
+ * and the stop goes out the moment the hold ends, whatever is still unanswered: a stop never
+ * waits behind a move. The moves of the ended hold still in flight are given up then, so their
+ * connections cannot hold the stop back either (a browser sends only a few requests to one
+ * server at a time), and their late failures are not shown.
  *
- * A hold steers the camera chosen when it was pressed: its moves and its stop name that camera
- * when they are queued, so a camera chosen while they wait in the lane cannot take the stop away
- * from the camera that is moving.
+ * A hold steers the camera chosen when it was pressed: its moves and its stop name that camera,
+ * so a camera chosen during the hold cannot take the stop away from the camera that is moving.
  */
 export class _PtzPadState extends ScreenState {
   readonly _api = VisionApi.instance;
@@ -52,9 +53,8 @@ export class _PtzPadState extends ScreenState {
   _dir: PtzDirection | null = null;
   /** The camera the current (or last) hold steers. */
   private _holdCamera = "";
-  private _lane: Promise<void> = Promise.resolve();
-  /** Moves sent and not yet answered, or waiting in the lane. */
-  private _movesPending = 0;
+  /** The current hold's moves that are not answered yet. */
+  private _inFlight = new Set<AbortController>();
 
   constructor(public props: PtzPadProps) {
     super();
@@ -67,8 +67,8 @@ export class _PtzPadState extends ScreenState {
     this.update(() => {
       this._dir = d;
     });
-    this._move(d, true);
-    this._repeat = this.every(REPEAT_MS, () => this._move(d, false));
+    this._move(d);
+    this._repeat = this.every(REPEAT_MS, () => this._move(d));
   }
 
   _end(): void {
@@ -85,37 +85,27 @@ export class _PtzPadState extends ScreenState {
     this._repeat = null;
   }
 
-  /** A press always sends its move (after what is already in the lane); a repeat tick is skipped while one is pending. */
-  private _move(d: PtzDirection, press: boolean): void {
-    if (!press && this._movesPending > 0) return;
-    this._movesPending++;
+  private _move(d: PtzDirection): void {
     const [pan, tilt] = VECTORS[d];
     const speed = this.props.speed;
-    const camera = this._holdCamera;
-    this._lane = this._lane.then(async () => {
-      try {
-        await this._api.ptzMove(pan * speed, tilt * speed, camera);
-      } catch (e) {
-        if (this.mounted) showSnack(e instanceof Error ? e.message : String(e), { error: true });
-      } finally {
-        this._movesPending--;
-      }
-    });
-  }
-
-  private _sendStop(): void {
-    const camera = this._holdCamera;
-    this._lane = this._lane.then(() =>
-      this._api.ptzStop(camera).then(
-        () => {},
-        () => {},
-      ),
+    const move = new AbortController();
+    this._inFlight.add(move);
+    this._api.ptzMove(pan * speed, tilt * speed, this._holdCamera, move.signal).then(
+      () => {
+        this._inFlight.delete(move);
+      },
+      (e: unknown) => {
+        this._inFlight.delete(move);
+        if (move.signal.aborted || !this.mounted) return;
+        showSnack(e instanceof Error ? e.message : String(e), { error: true });
+      },
     );
   }
 
-  /** Settles when every request sent so far has been answered (tests). */
-  idle(): Promise<void> {
-    return this._lane;
+  private _sendStop(): void {
+    for (const move of this._inFlight) move.abort();
+    this._inFlight.clear();
+    this._api.ptzStop(this._holdCamera).catch(() => {});
   }
 
   override dispose(): void {
