@@ -24,7 +24,8 @@ import type { TovraTestHandle } from "../src/test_build/test_handle";
 export { type StandinControl, standinControl } from "../standin/admin_client";
 
 const ROOT = resolve(import.meta.dirname, "..");
-export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
+/** Where journeys put their screenshots (a second pass of the journeys points it elsewhere). */
+export const SCREENSHOTS = process.env.TOVRA_SCREENSHOTS ?? join(ROOT, "e2e", "screenshots");
 
 /** Finds Debian's chromium (or the one named by TOVRA_CHROMIUM). */
 export function chromiumPath(): string {

@@ -1,11 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { pinnedToday } from "../src/test/test_clock";
 import { type Standin, startStandin } from "../standin/server";
 import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 
 let s: Standin | null = null;
-
-const j = setUpJourney();
+/** The stand-in and the pages at 15:00 of the run's day (from each journey's start): today has segments. */
+let afternoon = pinnedToday(15);
+const j = setUpJourney({ clock: () => afternoon() });
 
 afterEach(async () => {
   await s?.close();
@@ -13,7 +15,8 @@ afterEach(async () => {
 });
 
 async function openRecordings(viewport: { width: number; height: number }, camera = "kapi"): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"] });
+  afternoon = pinnedToday(15);
+  s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon });
   const { page } = await j.open(viewport);
   await page.goto(j.app.url);
   await pairDirectly(page, s, camera);
@@ -50,8 +53,11 @@ describe("7/24 recordings", () => {
 
       // Yesterday has a whole day of finished segments.
       await page.getByRole("button", { name: /^Gün: / }).click();
-      const yesterday = new Date();
+      const yesterday = new Date(afternoon());
       yesterday.setDate(yesterday.getDate() - 1);
+      // on the first of a month, yesterday is in the month before
+      if (yesterday.getMonth() !== new Date(afternoon()).getMonth())
+        await page.getByRole("button", { name: "Önceki ay" }).click();
       await page
         .getByRole("gridcell", { name: String(yesterday.getDate()), exact: true })
         .first()

@@ -87,6 +87,18 @@ record lint $?
 echo "== unit and screen tests"
 run_vitest unit
 
+# A short pass at awkward instants (TOVRA_TEST_NOW starts every clock of a run there, see
+# docs/test_clock.md): the unit tests from the last half minute of a year into the next, and the
+# journeys that read days, on 29 February just after midnight (their screenshots go elsewhere).
+NEW_YEAR="2027-12-31T23:59:30"
+LEAP_DAY="2028-02-29T00:01:00"
+DATE_JOURNEYS=(e2e/away.test.ts e2e/panel.test.ts e2e/parking_moves.test.ts e2e/parking_now.test.ts
+  e2e/vision_recordings.test.ts e2e/vision_events.test.ts e2e/vision_people.test.ts e2e/home_report.test.ts
+  e2e/alerts.test.ts)
+
+echo "== unit and screen tests again, started at $NEW_YEAR"
+TOVRA_TEST_NOW="$NEW_YEAR" run_vitest unit-new-year
+
 echo "== build (the app, then the test build with its platform fakes)"
 npx vite build --logLevel warn
 BUILD=$?
@@ -98,10 +110,14 @@ record test-build $TEST_BUILD
 echo "== browser journeys"
 if [ "$BUILD" -eq 0 ] && [ "$TEST_BUILD" -eq 0 ]; then
   run_vitest e2e --config vitest.e2e.config.ts
+  echo "== the journeys that read days again, started at $LEAP_DAY"
+  TOVRA_TEST_NOW="$LEAP_DAY" TOVRA_SCREENSHOTS="$REPORTS/screenshots" \
+    run_vitest e2e-leap-day --config vitest.e2e.config.ts "${DATE_JOURNEYS[@]}"
 else
   # an older dist/ would test yesterday's app: the journeys wait for a build that works
   echo "skipped: the build failed"
   record e2e 1
+  record e2e-leap-day 1
 fi
 
-closing_line "$REPORTS/unit.json" "$REPORTS/e2e.json"
+closing_line "$REPORTS/unit.json" "$REPORTS/unit-new-year.json" "$REPORTS/e2e.json" "$REPORTS/e2e-leap-day.json"
