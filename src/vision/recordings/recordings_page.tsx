@@ -60,11 +60,11 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
                 labelId="rec-camera"
                 label="Kamera"
                 value={state._camera ?? ""}
-                onChange={(e) => state._setCamera(String(e.target.value))}
                 sx={{ minHeight: 48 }}
               >
+                {/* Each entry takes its own tap: the chosen camera chosen again reloads its day. */}
                 {state._cameras.map((c) => (
-                  <MenuItem key={recCameraId(c)} value={recCameraId(c)}>
+                  <MenuItem key={recCameraId(c)} value={recCameraId(c)} onClick={() => state._setCamera(recCameraId(c))}>
                     {recCameraName(c)}
                   </MenuItem>
                 ))}
