@@ -42,6 +42,11 @@ function unwrap(value: unknown): unknown {
   return value;
 }
 
+/** Marks the number under `key` as a real, so the request writer sends it with its decimals. */
+export function markReal(holder: object, key: string | number): void {
+  mark(holder, String(key));
+}
+
 function mark(holder: object, key: string) {
   const m = holder as Marked;
   if (!m[REAL_KEYS])
