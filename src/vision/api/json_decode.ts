@@ -47,6 +47,11 @@ export function markReal(holder: object, key: string | number): void {
   mark(holder, String(key));
 }
 
+/** Forgets that the number under `key` was a real (a value typed anew). */
+export function unmarkReal(holder: object, key: string | number): void {
+  (holder as Marked)[REAL_KEYS]?.delete(String(key));
+}
+
 function mark(holder: object, key: string) {
   const m = holder as Marked;
   if (!m[REAL_KEYS])
