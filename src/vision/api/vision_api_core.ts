@@ -70,8 +70,6 @@ export class VisionApiCore {
   failingOver = false;
   lastFailover = 0;
   gateEnabled = false;
-  /** A gate status has answered in this run (until then `gateEnabled` is only a guess). */
-  gateKnown = false;
 
   protected readonly deps: Required<VisionApiDeps>;
 
