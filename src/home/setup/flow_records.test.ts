@@ -54,7 +54,9 @@ describe("numbers as the server reads them", () => {
     const d = sent('{"type":"form","fields":[{"name":"t","kind":"number","default":20.0}]}');
     expect([d.texts.get("t"), d.body]).toEqual(["20.0", '{"t":20.0}']);
     const options = '[{"value":1.0,"label":"a"},{"value":2,"label":"b"}]';
-    const select = sent(`{"type":"form","fields":[{"name":"s","kind":"select","default":3.0,"options":${options}}]}`);
+    const select = sent(
+      `{"type":"form","fields":[{"name":"s","kind":"select","default":3.0,"options":${options}}]}`,
+    );
     expect(select.body).toBe('{"s":3.0}');
     const step = `{"type":"form","fields":[{"name":"m","kind":"multiselect","options":${options}}]}`;
     expect(sent(step, {}, { m: [1, 2] }).body).toBe('{"m":[1.0,2]}');

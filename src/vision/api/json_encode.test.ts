@@ -4,8 +4,16 @@ import { encodeJson } from "./json_encode";
 
 describe("the request writer", () => {
   it.each([
-    ["reals stay reals, whole numbers whole", '{"a":21.0,"b":21,"c":[1.0,2],"d":{"e":0.5,"f":1e3}}', '{"a":21.0,"b":21,"c":[1.0,2],"d":{"e":0.5,"f":1000.0}}'],
-    ["texts, booleans and null as JSON writes them", '{"s":"a\\"b","t":true,"n":null}', '{"s":"a\\"b","t":true,"n":null}'],
+    [
+      "reals stay reals, whole numbers whole",
+      '{"a":21.0,"b":21,"c":[1.0,2],"d":{"e":0.5,"f":1e3}}',
+      '{"a":21.0,"b":21,"c":[1.0,2],"d":{"e":0.5,"f":1000.0}}',
+    ],
+    [
+      "texts, booleans and null as JSON writes them",
+      '{"s":"a\\"b","t":true,"n":null}',
+      '{"s":"a\\"b","t":true,"n":null}',
+    ],
   ])("writes back what it read: %s", (_n, text, written) => {
     expect(encodeJson(decodeJson(text))).toBe(written);
   });
