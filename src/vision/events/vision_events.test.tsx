@@ -220,47 +220,42 @@ describe("VisionEventsPage", () => {
   it.each([
     ["a late success", undefined],
     ["a late failure", { status: 500, body: { error: "dün olmadı" } }],
-  ])(
-    "shows nothing of %s for a day left while it was held by the server; the last data stay",
-    async (_n, fail) => {
-      const user = userEvent.setup();
-      const yesterday = shiftDays(today(), -1);
-      const before = shiftDays(today(), -2);
-      const held = s.intercepts.add({
-        method: "GET",
-        path: "/api/events",
-        query: { date: dayStr(yesterday) },
-        hold: true,
-        once: true,
-        ...(fail ? { fail } : {}),
-      });
-      const next = s.intercepts.add({
-        method: "GET",
-        path: "/api/events",
-        query: { date: dayStr(before) },
-        hold: true,
-        once: true,
-      });
-      renderScreen(<VisionEventsPage />);
-      await waitFor(() =>
-        expect(rows().length > 0 || screen.queryByText("Bu gün için olay yok")).toBeTruthy(),
-      );
-      const todays = rows().map((r) => r.textContent);
-      await user.click(screen.getByRole("button", { name: "Önceki gün" }));
-      await held.waitForMatch(1);
-      await user.click(screen.getByRole("button", { name: "Önceki gün" }));
-      expect(screen.getByRole("button", { name: fmtDayDots(before) })).toBeTruthy();
-      await next.waitForMatch(1);
-      // Yesterday answers while the day before is still on its way: today's rows stay as they were.
-      held.release();
-      await new Promise((r) => setTimeout(r, 300));
-      expect(rows().map((r) => r.textContent)).toEqual(todays);
-      expect(screen.queryByRole("alert")).toBeNull();
-      next.release();
-      const expected = await VisionApi.instance.events(before);
-      await waitFor(() => expect(rows()).toHaveLength(expected.length));
-      expect(rows()[0]!.textContent).toContain(String(expected.at(-1)!.text));
-      expect(screen.queryByRole("alert")).toBeNull();
-    },
-  );
+  ])("shows nothing of %s for a day left while held; the last rows stay", async (_n, fail) => {
+    const user = userEvent.setup();
+    const yesterday = shiftDays(today(), -1);
+    const before = shiftDays(today(), -2);
+    const held = s.intercepts.add({
+      method: "GET",
+      path: "/api/events",
+      query: { date: dayStr(yesterday) },
+      hold: true,
+      once: true,
+      ...(fail ? { fail } : {}),
+    });
+    const next = s.intercepts.add({
+      method: "GET",
+      path: "/api/events",
+      query: { date: dayStr(before) },
+      hold: true,
+      once: true,
+    });
+    renderScreen(<VisionEventsPage />);
+    await waitFor(() => expect(rows().length > 0 || screen.queryByText("Bu gün için olay yok")).toBeTruthy());
+    const todays = rows().map((r) => r.textContent);
+    await user.click(screen.getByRole("button", { name: "Önceki gün" }));
+    await held.waitForMatch(1);
+    await user.click(screen.getByRole("button", { name: "Önceki gün" }));
+    expect(screen.getByRole("button", { name: fmtDayDots(before) })).toBeTruthy();
+    await next.waitForMatch(1);
+    // Yesterday answers while the day before is still on its way: today's rows stay as they were.
+    held.release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows().map((r) => r.textContent)).toEqual(todays);
+    expect(screen.queryByRole("alert")).toBeNull();
+    next.release();
+    const expected = await VisionApi.instance.events(before);
+    await waitFor(() => expect(rows()).toHaveLength(expected.length));
+    expect(rows()[0]!.textContent).toContain(String(expected.at(-1)!.text));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
