@@ -191,8 +191,9 @@ describe("VisionEventsPage", () => {
     renderScreen(<VisionEventsPage />);
     await waitFor(() => expect(screen.getAllByTestId("clip-tile")).toHaveLength(2));
     const [unknown, plain] = screen.getAllByTestId("clip-tile");
-    expect(unknown!.textContent).toBe("09:00:01 · 13 snAyşe, Mehmet");
-    expect(plain!.textContent).toBe("09:03:20 · 0 sn");
+    // named by what it shows (the word "Klip" only for readers)
+    expect(unknown!.textContent).toBe("Klip 09:00:01 · 13 snAyşe, Mehmet");
+    expect(screen.getByRole("button", { name: "Klip 09:03:20 · 0 sn" })).toBe(plain);
     const frame = (tile: HTMLElement) => getComputedStyle(tile.firstElementChild as HTMLElement).borderStyle;
     expect([frame(unknown!), frame(plain!)]).toEqual(["solid", "none"]);
 
