@@ -4,6 +4,7 @@ import { type Standin, startStandin } from "../standin/server";
 import { expectAccessible, smallTouchTargets } from "./axe";
 import { PHONE, pairDirectly, putPrefs, screenshot, setUpJourney, TABLET } from "./harness";
 import { sheet, tile } from "./home_tiles";
+import { afternoon } from "./parking_clock";
 
 let s: Standin;
 const j = setUpJourney();
@@ -121,5 +122,33 @@ describe("the home tab by keyboard", () => {
     await sheet(page).waitFor({ state: "detached" });
     // the focus comes back to the tile, so the walk goes on from where it was
     await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
+describe("pages a new user reaches at phone size", () => {
+  it("Olaylar, Kişiler and Cihaz ekle pass axe", async () => {
+    await s.close();
+    s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon() });
+    const { page } = await j.open(PHONE);
+    await page.goto(j.app.url);
+    await pairDirectly(page, s);
+    await tile(page, "light.salon_tavan").waitFor();
+
+    await page.getByRole("button", { name: "Cihaz ekle" }).first().click();
+    await page.getByText("MARKA / ENTEGRASYON").waitFor();
+    await check(page, "Cihaz ekle");
+    await page.getByRole("button", { name: "Geri" }).last().click();
+
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await page.getByRole("tab", { name: "Olaylar" }).click();
+    await page.getByTestId("event-row").first().waitFor({ timeout: 10_000 });
+    await page.getByTestId("clip-tile").first().waitFor();
+    await check(page, "Olaylar");
+    await screenshot(page, "events-phone-axe");
+
+    await page.getByRole("tab", { name: "Kişiler" }).click();
+    await page.getByText(/^Fotoğraftan kişi ekleme/).waitFor();
+    await check(page, "Kişiler");
+    await screenshot(page, "people-phone-axe");
   });
 });

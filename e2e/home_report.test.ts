@@ -66,8 +66,8 @@ describe("home report", () => {
     expect(file.status()).toBe(200);
     expect(file.headers()["content-type"]).toContain("spreadsheetml");
 
-    // the day before: held, the page shows its progress and not yesterday's report under the new day;
-    // then the server fails it, and the page says so in red
+    // the day before: held, the page shows its progress over yesterday's report; then the server
+    // fails it, and the page says so in red above the report it keeps
     const before = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1);
     const held = s.intercepts.add({
       path: "/api/home/report",
@@ -78,13 +78,14 @@ describe("home report", () => {
     await page.getByRole("button", { name: "Önceki gün" }).click();
     await held.waitForMatch();
     await page.locator('[role="progressbar"]').waitFor();
-    expect(await page.getByText("CİHAZ KULLANIMI").count()).toBe(0);
+    expect(await page.getByText("CİHAZ KULLANIMI").count()).toBe(1);
     held.release();
     const error = page.getByRole("alert");
     await error.waitFor();
     expect(await error.textContent()).toContain("Rapor hazırlanamadı");
     expect(await error.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(248, 113, 113)");
     await page.locator('[role="progressbar"]').waitFor({ state: "detached" });
+    expect(await page.getByText("CİHAZ KULLANIMI").count()).toBe(1);
     if (name === "phone") await screenshot(page, "home-report-failed-phone");
   });
 });

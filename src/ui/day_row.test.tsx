@@ -18,11 +18,11 @@ beforeAll(async () => {
 const slow = { timeout: 5000 };
 
 /** A day-keyed page in miniature: the row and the day it shows. */
-function Page({ start, first, last }: { start: Date; first: Date; last?: Date }) {
+function Page({ start, first, last, backStop }: { start: Date; first: Date; last?: Date; backStop?: Date }) {
   const [day, setDay] = useState(start);
   return (
     <>
-      <DayRow day={day} first={first} last={last} onChange={setDay} />
+      <DayRow day={day} first={first} last={last} backStop={backStop} onChange={setDay} />
       <output>{fmtDayDots(day)}</output>
     </>
   );
@@ -44,8 +44,10 @@ describe("DayRow", () => {
     expect(screen.getByRole("button", { name: "Bugün" })).toBeTruthy();
   });
 
-  it("stops at the first day, and at a given last day", async () => {
-    renderScreen(<Page start={d(2025, 3, 2)} first={d(2025, 3, 1)} last={d(2025, 3, 3)} />);
+  it("the back arrow stops at a given stop (else goes past the picker's first day); forward stops at the last day", async () => {
+    renderScreen(
+      <Page start={d(2025, 3, 2)} first={d(2025, 3, 1)} last={d(2025, 3, 3)} backStop={d(2025, 3, 1)} />,
+    );
     const prev = screen.getByRole("button", { name: "Önceki gün" });
     const next = screen.getByRole("button", { name: "Sonraki gün" });
     await userEvent.click(prev);
@@ -53,6 +55,14 @@ describe("DayRow", () => {
     await userEvent.click(next);
     await userEvent.click(next);
     expect([shown(), next.hasAttribute("disabled")]).toEqual(["03.03.2025", true]);
+  });
+
+  it("without a stop the back arrow goes before the picker's first day", async () => {
+    renderScreen(<Page start={d(2025, 3, 2)} first={d(2025, 3, 1)} last={d(2025, 3, 3)} />);
+    const prev = screen.getByRole("button", { name: "Önceki gün" });
+    await userEvent.click(prev);
+    await userEvent.click(prev);
+    expect([shown(), prev.hasAttribute("disabled")]).toEqual(["28.02.2025", false]);
   });
 
   it("works from the keyboard: Tab to the arrows and the label, Enter acts", async () => {
@@ -66,7 +76,7 @@ describe("DayRow", () => {
     expect(await screen.findByRole("dialog", { name: "Tarih Seç" }, slow)).toBeTruthy();
   });
 
-  it("the label opens the picker on the shown day; a picked day is handed on, a cancel changes nothing", async () => {
+  it("the label opens the picker on the shown day; a picked day is handed on (the shown one too), a cancel changes nothing", async () => {
     const onChange = vi.fn();
     renderScreen(
       <DayRow day={d(2025, 3, 30)} first={d(2025, 3, 1)} last={d(2025, 4, 30)} onChange={onChange} />,
@@ -83,6 +93,12 @@ describe("DayRow", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Tamam" }));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
     expect(onChange.mock.calls[0]![0].getTime()).toBe(d(2025, 3, 31).getTime());
+
+    await userEvent.click(screen.getByRole("button", { name: "30.03.2025" }));
+    dialog = await screen.findByRole("dialog", {}, slow);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Tamam" }));
+    await waitFor(() => expect(onChange).toHaveBeenCalledTimes(2));
+    expect(onChange.mock.calls[1]![0].getTime()).toBe(d(2025, 3, 30).getTime());
   });
 
   it("shows a page's own label and its extra actions", () => {

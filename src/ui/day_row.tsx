@@ -13,14 +13,16 @@ export function dayLabel(day: Date, now: Date = new Date()): string {
 }
 
 /**
- * The row above a day-keyed page: the previous day (stops at `first`), the day's label (a button
- * opening the date picker over [first, last]), the next day (stops at `last`, today by default),
- * then the page's own `actions`. `onChange` gets the new day's local midnight.
+ * The row above a day-keyed page: the previous day (stops at `backStop` when given, else never),
+ * the day's label (a button opening the date picker over [first, last]; the shown day picked again
+ * is handed on too, so it reloads), the next day (stops at `last`, today by default), then the
+ * page's own `actions`. `onChange` gets the new day's local midnight.
  */
 export function DayRow({
   day,
   first,
   last,
+  backStop,
   onChange,
   label = dayLabel,
   actions,
@@ -28,16 +30,17 @@ export function DayRow({
   day: Date;
   first: Date;
   last?: Date;
+  backStop?: Date;
   onChange: (day: Date) => void;
   label?: (day: Date) => ReactNode;
   actions?: ReactNode;
 }) {
   const end = last ?? today();
-  const atFirst = sameDay(day, first) || day < first;
+  const atFirst = backStop !== undefined && (sameDay(day, backStop) || day < backStop);
   const atLast = sameDay(day, end) || day > end;
   const pick = async () => {
     const chosen = await pickDate({ initial: day, first, last: end });
-    if (chosen && !sameDay(chosen, day)) onChange(chosen);
+    if (chosen) onChange(chosen);
   };
   return (
     <Box sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>

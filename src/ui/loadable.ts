@@ -8,6 +8,11 @@ export interface LoadableOptions<K> {
   key?: () => K;
   /** Quiet reloads forget their errors instead of showing them (the home tab's poll). */
   swallowQuietErrors?: boolean;
+  /**
+   * Runs inside the update that applies a reply: null for data, else the failure's text. For a
+   * screen whose one error line other sources write too (a player's failure).
+   */
+  applied?: (error: string | null) => void;
 }
 
 /**
@@ -37,8 +42,8 @@ export class Loadable<T, K = void> {
   }
 
   /**
-   * The data belongs to another key than the one shown (the day was just changed): the view
-   * shows its progress or empty state instead of the old day's data under the new day's label.
+   * The data belongs to another key than the one shown (the day was just changed, or its load
+   * failed). The view keeps showing it meanwhile; this tells whether it is the shown key's own.
    */
   get isStale(): boolean {
     const key = this.options.key;
@@ -80,8 +85,10 @@ export class Loadable<T, K = void> {
         this.data = result.value;
         this.dataKey = key;
         this.error = null;
+        this.options.applied?.(null);
       } else if (!(quiet && this.options.swallowQuietErrors)) {
         this.error = errorText(result.error);
+        this.options.applied?.(this.error);
       }
     });
   }

@@ -61,7 +61,10 @@ export class _HomeReportPageState extends ScreenState {
   readonly api = VisionApi.instance;
   /** The day shown and asked for, at local midnight. */
   _day: Date = today();
-  /** The report of the shown day; a reply for a day no longer shown is dropped. */
+  /**
+   * The last report received; it stays on screen under another day's row while that day loads
+   * and after its load fails. A reply for a day no longer shown is dropped.
+   */
   readonly report = new Loadable<HomeReport, string>(
     this,
     (day) => this.api.homeReport(fromDayStr(day) ?? this._day),
@@ -79,6 +82,10 @@ export class _HomeReportPageState extends ScreenState {
     return this.report.load();
   }
 
+  get _data(): HomeReport | undefined {
+    return this.report.data;
+  }
+
   /** Whole calendar days back (−) or forward (+), never past today. */
   _shift(n: number): void {
     this._setDay(shiftDays(this._day, n));
@@ -86,14 +93,14 @@ export class _HomeReportPageState extends ScreenState {
 
   _setDay(day: Date): void {
     const d = today(day);
-    if (d.getTime() > today().getTime() || d.getTime() === this._day.getTime()) return;
+    if (d.getTime() > today().getTime()) return;
     this.update(() => {
       this._day = d;
     });
     void this._load();
   }
 
-  /** The first day the picker and the back arrow offer: a year back, or the shown day if earlier. */
+  /** The first day the picker offers: a year back, or the shown day if earlier. The back arrow has no limit. */
   _firstDay(): Date {
     const yearBack = shiftDays(today(), -PICK_DAYS);
     return this._day.getTime() < yearBack.getTime() ? this._day : yearBack;
@@ -119,7 +126,7 @@ export class _HomeReportPageState extends ScreenState {
 export function HomeReportPage() {
   const s = useScreenState(() => new _HomeReportPageState());
   const r = s.report;
-  const shown = r.isStale ? undefined : r.data;
+  const shown = s._data;
   return (
     <PageScaffold
       title="Ev raporu"

@@ -95,19 +95,22 @@ describe(`the home report's days (TZ ${process.env.TZ ?? "of the machine"})`, ()
     expect(reportDayLabel(s._day)).toBe("26.10.2025 Pazar (bugün)");
   });
 
-  it("a chosen day becomes the shown day at local midnight; a day after today is refused", () => {
+  it("a chosen day becomes the shown day at local midnight and loads, the shown one too; a day after today is refused", () => {
     vi.setSystemTime(at(2025, 3, 30, 12));
     const { s, days } = page();
     s._setDay(at(2025, 1, 2, 17, 45));
     expect(s._day.getTime()).toBe(at(2025, 1, 2).getTime());
     s._setDay(at(2025, 3, 31));
-    expect(days()).toEqual(["2025-03-30", "2025-01-02"]);
+    s._setDay(at(2025, 1, 2));
+    expect(days()).toEqual(["2025-03-30", "2025-01-02", "2025-01-02"]);
   });
 
-  it("the picker and the back arrow offer the year up to today, always with the shown day", () => {
+  it("the picker offers the year up to today, always with the shown day; the back arrow goes further", () => {
     vi.setSystemTime(at(2025, 3, 30, 12));
-    const { s } = page();
+    const { s, days } = page();
     expect(dayStr(s._firstDay())).toBe("2024-03-30");
+    for (let i = 0; i < 367; i++) s._shift(-1);
+    expect(days().at(-1)).toBe("2024-03-28");
     s._day = at(2024, 1, 1); // a day further back than the year, however it got there
     expect(dayStr(s._firstDay())).toBe("2024-01-01");
   });
@@ -129,31 +132,25 @@ describe("the home report's replies", () => {
     await settle();
     asked[0]!.resolve({ summary: "bugün" });
     await settle();
-    expect(s.report.data).toEqual({ summary: "dün" });
+    expect(s._data).toEqual({ summary: "dün" });
     expect(s.report.loading).toBe(false);
   });
 
-  it("a failed load keeps the report of its day below the error; another day's report is not shown as this one's", async () => {
+  it("a failed load keeps the last report below the error, also when it failed for a newly chosen day", async () => {
     const { s, asked } = page();
     asked[0]!.resolve({ summary: "bugün" });
     await settle();
     void s._load();
     asked[1]!.reject(new Error("Sunucu yanıt vermiyor"));
     await settle();
-    expect([s.report.error, s.report.isStale, s.report.data]).toEqual([
-      "Sunucu yanıt vermiyor",
-      false,
-      { summary: "bugün" },
-    ]);
+    expect([s.report.error, s._data]).toEqual(["Sunucu yanıt vermiyor", { summary: "bugün" }]);
 
     s._shift(-1);
-    expect(s.report.isStale).toBe(true);
+    expect(s._data).toEqual({ summary: "bugün" });
     expect(s.report.loading).toBe(true);
-    asked[2]!.reject(new Error("Sunucu yanıt vermiyor"));
+    asked[2]!.reject(new Error("dün yok"));
     await settle();
-    expect(s.report.isStale).toBe(true);
-    expect(s.report.error).toBe("Sunucu yanıt vermiyor");
-    expect(s.report.loading).toBe(false);
+    expect([s.report.error, s._data, s.report.loading]).toEqual(["dün yok", { summary: "bugün" }, false]);
   });
 
   it("a reply after the page closed changes nothing", async () => {

@@ -3,6 +3,7 @@ import { type Standin, startStandin } from "../../../standin/server";
 import { pairApi } from "../../test/paired_standin";
 import type { TimeOfDay } from "../../ui/pickers";
 import { type SnackMessage, snackBus } from "../../ui/snack";
+import { decodeJson } from "../../vision/api/json_decode";
 import type { JsonMap } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { _RuleEditPageState, type PickTime, parseTypedNumber } from "./rule_edit_state";
@@ -178,25 +179,27 @@ describe("saving a rule", () => {
     expect(storedRule(id)).toEqual(body);
   });
 
-  it("keeps a loaded cooldown and a disabled state; unknown keys are not sent", async () => {
-    const e = editorWith({
-      id: 12,
-      name: "Eski",
-      enabled: false,
-      trigger: { type: "mode", mode: "away" },
-      actions: [{ type: "gate" }],
-      cooldown_s: 300,
-      created_by: "sunucu",
-    });
+  it("keeps a loaded cooldown, a disabled state and reals as the server wrote them; unknown keys are not sent", async () => {
+    const e = editorWith(
+      decodeJson(
+        '{"id":12,"name":"Eski","enabled":false,"trigger":{"type":"mode","mode":"away"},' +
+          '"actions":[{"type":"device","entity_id":"light.bahce","action":"brightness","value":50.0},' +
+          '{"type":"device","entity_id":"light.bahce","action":"brightness","value":20.0}],' +
+          '"cooldown_s":300.0,"created_by":"sunucu"}',
+      ) as JsonMap,
+    );
+    // a whole number typed over a real goes out whole
+    e._setValue(e._acts[1]!, "30");
     s.data.automation.rules.push({ id: 12, name: "Eski" });
     await e._save();
     expect(saves()[0]!.bodyText).toBe(
       '{"id":12,"name":"Eski","enabled":false,"trigger":{"type":"mode","mode":"away"},"conditions":{},' +
-        '"actions":[{"type":"gate"}],"cooldown_s":300}',
+        '"actions":[{"type":"device","entity_id":"light.bahce","action":"brightness","value":50.0},' +
+        '{"type":"device","entity_id":"light.bahce","action":"brightness","value":30}],"cooldown_s":300.0}',
     );
   });
 
-  it("reads an enabled that is not a boolean, and a null id or cooldown, as absent", async () => {
+  it("keeps an enabled that is not a boolean as given; a null id or cooldown reads as absent", async () => {
     const e = editorWith({
       id: null,
       name: "x",
@@ -208,7 +211,7 @@ describe("saving a rule", () => {
     await e._save();
     expect(lastSave()).toEqual({
       name: "x",
-      enabled: true,
+      enabled: "false",
       trigger: { type: "mode", mode: "home" },
       conditions: {},
       actions: [{ type: "gate" }],

@@ -1,6 +1,7 @@
 import type { TimeOfDay } from "../../ui/pickers";
 import { ScreenState } from "../../ui/screen_state";
-import { bool, isMap, type JsonMap, list, maps, str } from "../../vision/api/records";
+import { isRealKey, markReal, unmarkReal } from "../../vision/api/json_decode";
+import { isMap, type JsonMap, list, maps, str } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { guarded } from "../../vision/vision_common";
 import {
@@ -267,6 +268,8 @@ export class _RuleEditPageState extends ScreenState {
   /** Text edits change the stored value without a redraw: the field holds its own text. */
   _setValue(action: RuleAction, text: string): void {
     action.value = parseTypedNumber(text);
+    // a whole number typed over a loaded real ("22.0") goes out whole
+    unmarkReal(action, "value");
   }
 
   /** Only a number above 0 switches off after a while; anything else means not at all. */
@@ -274,6 +277,7 @@ export class _RuleEditPageState extends ScreenState {
     const n = parseTypedNumber(text);
     if (n !== null && n > 0) action.off_after_min = n;
     else delete action.off_after_min;
+    unmarkReal(action, "off_after_min");
   }
 
   _setText(action: RuleAction, key: "text" | "title" | "line", text: string): void {
@@ -293,12 +297,13 @@ export class _RuleEditPageState extends ScreenState {
     const body: JsonMap = {};
     if (given && given.id !== undefined && given.id !== null) body.id = given.id;
     body.name = this._name.trim();
-    body.enabled = given ? bool(given, "enabled", true) : true;
+    body.enabled = given && given.enabled !== undefined && given.enabled !== null ? given.enabled : true;
     body.trigger = deepCopy(this._t);
     body.conditions = deepCopy(this._c);
     body.actions = deepCopy(this._acts);
     body.cooldown_s =
       given && given.cooldown_s !== undefined && given.cooldown_s !== null ? given.cooldown_s : 60;
+    for (const key of ["id", "cooldown_s"]) if (given && isRealKey(given, key)) markReal(body, key);
     return body;
   }
 

@@ -90,6 +90,16 @@ describe("RulesPage", () => {
     expect(card.textContent).toBe(EXAMPLES_TEXT);
     expect(screen.queryByText("SON ÇALIŞANLAR")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+
+    // the same empty list under a failed reload: the error line alone
+    s.switches.status = 500;
+    const scroller = screen.getByTestId("pull-to-refresh");
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(scroller);
+    expect((await screen.findByRole("alert")).textContent).toBe("Hata 500");
+    expect(screen.queryByText(/Henüz senaryo yok/)).toBeNull();
+    expect(rows()).toHaveLength(0);
   });
 
   it("keeps the button disabled until a load succeeds; a pull retries", async () => {

@@ -194,22 +194,23 @@ function Body({ s }: { s: _AddDevicePageState }) {
           const desc = str(h, "desc");
           const popular = h.popular === true;
           return (
-            <ListItemButton
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-              key={i}
-              sx={{ minHeight: 56 }}
-              onClick={() => void s._openFlow({ handler: str(h, "domain"), title: str(h, "name") })}
-            >
-              <ListItemIcon>
-                {popular ? (
-                  <StarOutlineIcon sx={{ color: colors.amber }} />
-                ) : (
-                  <ExtensionIcon sx={{ color: "rgba(255,255,255,0.38)" }} />
-                )}
-              </ListItemIcon>
-              <ListItemText primary={str(h, "name")} secondary={desc === "" ? undefined : desc} />
-              <ChevronRightIcon />
-            </ListItemButton>
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
+            <ListItem key={i} disablePadding>
+              <ListItemButton
+                sx={{ minHeight: 56 }}
+                onClick={() => void s._openFlow({ handler: str(h, "domain"), title: str(h, "name") })}
+              >
+                <ListItemIcon>
+                  {popular ? (
+                    <StarOutlineIcon sx={{ color: colors.amber }} />
+                  ) : (
+                    <ExtensionIcon sx={{ color: "rgba(255,255,255,0.38)" }} />
+                  )}
+                </ListItemIcon>
+                <ListItemText primary={str(h, "name")} secondary={desc === "" ? undefined : desc} />
+                <ChevronRightIcon />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { decodeJson } from "../../vision/api/json_decode";
+import { encodeJson } from "../../vision/api/json_encode";
 import { markupPieces } from "./flow_markup";
 import { formData, initialInputs, parseNumber } from "./flow_records";
 
@@ -25,6 +27,41 @@ describe("typed numbers", () => {
 });
 
 const form = (fields: unknown[]) => ({ flow_id: "f", type: "form", fields });
+
+describe("numbers as the server reads them", () => {
+  /** A step as the server writes it, the typed texts, and the body that goes out. */
+  const sent = (stepJson: string, typed: Record<string, string> = {}, set: Record<string, unknown> = {}) => {
+    const step = decodeJson(stepJson) as Record<string, unknown>;
+    const { texts, values } = initialInputs(step);
+    for (const [k, v] of Object.entries(typed)) texts.set(k, v);
+    for (const [k, v] of Object.entries(set)) values.set(k, v);
+    const built = formData(step, texts, values);
+    return { texts, body: "data" in built ? encodeJson(built.data) : built.error };
+  };
+  const numberField = '{"type":"form","fields":[{"name":"n","kind":"number"}]}';
+
+  it.each([
+    ["12,5", '{"n":12.5}'],
+    ["12", '{"n":12}'],
+    ["12.0", '{"n":12.0}'],
+    ["12,0", '{"n":12.0}'],
+    ["1e3", '{"n":1000}'],
+  ])("typed %j goes out as %s", (typed, body) => {
+    expect(sent(numberField, { n: typed }).body).toBe(body);
+  });
+
+  it("a real default starts its field as the server wrote it and goes back as a real; so do real options", () => {
+    const d = sent('{"type":"form","fields":[{"name":"t","kind":"number","default":20.0}]}');
+    expect([d.texts.get("t"), d.body]).toEqual(["20.0", '{"t":20.0}']);
+    const options = '[{"value":1.0,"label":"a"},{"value":2,"label":"b"}]';
+    const select = sent(
+      `{"type":"form","fields":[{"name":"s","kind":"select","default":3.0,"options":${options}}]}`,
+    );
+    expect(select.body).toBe('{"s":3.0}');
+    const step = `{"type":"form","fields":[{"name":"m","kind":"multiselect","options":${options}}]}`;
+    expect(sent(step, {}, { m: [1, 2] }).body).toBe('{"m":[1.0,2]}');
+  });
+});
 
 describe("the data a form sends", () => {
   const build = (

@@ -1,3 +1,4 @@
+import { isRealKey, markReal } from "../../vision/api/json_decode";
 import { bool, isMap, type JsonMap, maps, str, textOf } from "../../vision/api/records";
 
 export type FlowStep = JsonMap;
@@ -60,7 +61,7 @@ export function initialInputs(step: FlowStep): { values: Map<string, unknown>; t
     const def = f.default;
     const hasDefault = def !== undefined && def !== null;
     if (hasDefault) values.set(name, def);
-    if (isTyped(f)) texts.set(name, hasDefault ? textOf(def) : "");
+    if (isTyped(f)) texts.set(name, hasDefault ? textOf(def, f, "default") : "");
     else if (kindOf(f) === "bool" && !hasDefault) values.set(name, false);
   }
   return { values, texts };
@@ -96,10 +97,15 @@ export function formData(
     const name = str(f, "name");
     const label = str(f, "label");
     let value: unknown = texts.has(name) ? texts.get(name)!.trim() : values.get(name);
+    let real = false;
     if (kind === "number" && typeof value === "string") {
       const n = parseNumber(value);
       if (n === null) return { error: `${label}: sayı girin` };
+      real = /[.,]/.test(value);
       value = n;
+    } else {
+      real = cameAsReal(f, value);
+      if (Array.isArray(value)) value = withRealItems(f, value);
     }
     if (value === "") value = undefined;
     if (value === undefined || value === null) {
@@ -107,8 +113,28 @@ export function formData(
       continue;
     }
     data[name] = value;
+    if (real) markReal(data, name);
   }
   return { data };
+}
+
+/** Whether a stored number is the field's default or an option's value as the server wrote it, a real. */
+function cameAsReal(f: FlowField, value: unknown): boolean {
+  if (typeof value !== "number") return false;
+  if (value === f.default && isRealKey(f, "default")) return true;
+  return optionsOf(f).some((o) => o.value === value && isRealKey(o, "value"));
+}
+
+/** A multiselect's chosen values, each real one marked as such (from the options or the default). */
+function withRealItems(f: FlowField, chosen: unknown[]): unknown[] {
+  const out = [...chosen];
+  const def = Array.isArray(f.default) ? f.default : [];
+  out.forEach((v, i) => {
+    if (typeof v !== "number") return;
+    const fromDefault = def.some((d, j) => d === v && isRealKey(def, j));
+    if (fromDefault || optionsOf(f).some((o) => o.value === v && isRealKey(o, "value"))) markReal(out, i);
+  });
+  return out;
 }
 
 /** The label of a submit button: "Onayla" without fields, "İleri" before the last step. */

@@ -42,6 +42,16 @@ function unwrap(value: unknown): unknown {
   return value;
 }
 
+/** Marks the number under `key` as a real, so the request writer sends it with its decimals. */
+export function markReal(holder: object, key: string | number): void {
+  mark(holder, String(key));
+}
+
+/** Forgets that the number under `key` was a real (a value typed anew). */
+export function unmarkReal(holder: object, key: string | number): void {
+  (holder as Marked)[REAL_KEYS]?.delete(String(key));
+}
+
 function mark(holder: object, key: string) {
   const m = holder as Marked;
   if (!m[REAL_KEYS])

@@ -191,7 +191,6 @@ export class VisionApiCamera extends VisionApiHome {
   async gateStatus(): Promise<JsonMap> {
     const reply = VisionApiCore._map(await this.get("/api/gate"));
     this.gateEnabled = reply.enabled === true;
-    this.gateKnown = true;
     return reply;
   }
 

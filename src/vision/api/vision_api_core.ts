@@ -4,6 +4,7 @@ import { pollHttpPort } from "../../platform/poll_http";
 import { credentialsPort, httpPort, prefs } from "../../platform/ports";
 import type { Preferences } from "../../platform/preferences";
 import { decodeJson } from "./json_decode";
+import { encodeJson } from "./json_encode";
 import { copyMap, isMap, type JsonMap, textOf } from "./records";
 import { ReplyShapeError, VisionError } from "./vision_error";
 import {
@@ -71,8 +72,6 @@ export class VisionApiCore {
   failingOver = false;
   lastFailover = 0;
   gateEnabled = false;
-  /** A gate status has answered in this run (until then `gateEnabled` is only a guess). */
-  gateKnown = false;
 
   protected readonly deps: Required<VisionApiDeps>;
 
@@ -175,7 +174,7 @@ export class VisionApiCore {
     const headers = this._headers;
     let body: string | undefined;
     if (opts.body !== undefined) {
-      body = JSON.stringify(opts.body);
+      body = encodeJson(opts.body);
       headers["Content-Type"] = "application/json; charset=utf-8";
     }
     let res: HttpResponse;

@@ -7,6 +7,7 @@ import {
 } from "../../platform/network_interfaces";
 import { httpPort } from "../../platform/ports";
 import { decodeJson } from "./json_decode";
+import { encodeJson } from "./json_encode";
 import { isMap, type JsonMap, textOf } from "./records";
 import { uniqueAddresses, type VisionApiCore } from "./vision_api_core";
 import { ReplyShapeError, VisionError } from "./vision_error";
@@ -77,7 +78,7 @@ export async function pairWith(api: VisionApiCore, address: string, code: string
         method: "POST",
         url: `${base}/api/pair`,
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ code: code.trim(), device: PAIR_DEVICE_NAME }),
+        body: encodeJson({ code: code.trim(), device: PAIR_DEVICE_NAME }),
         signal,
       });
       const bytes = await res.bytes();

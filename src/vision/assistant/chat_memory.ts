@@ -1,4 +1,4 @@
-import { type JsonMap, num, str } from "../api/records";
+import { type JsonMap, num, str, textOf } from "../api/records";
 import { ReplyShapeError, VisionError } from "../api/vision_error";
 
 /** The assistant's status ("enabled", "ok", "model", "error") as `chatStatus` answers it. */
@@ -25,11 +25,11 @@ export function statusView(status: ChatStatus): { model: string | null; error: s
   return { model: model === "" ? null : model, error };
 }
 
-/** The picture references of a reply: its texts in "images" (other items are no picture). */
+/** The picture references of a reply: the text form of each item of "images". */
 export function replyImages(reply: ChatReply): string[] {
   const v = reply.images;
   if (!Array.isArray(v)) return [];
-  return v.filter((i): i is string => typeof i === "string" && i.trim() !== "");
+  return v.map((item, i) => textOf(item, v, i));
 }
 
 /** The meta line: the model and the answer time ("m1 · 2.4 sn"), each only when present. */

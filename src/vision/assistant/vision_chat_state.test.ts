@@ -106,7 +106,7 @@ describe("sending", () => {
       reply: { reply: "r", images: [7, { a: 1 }, "/api/alerts/7.jpg?x=1", "", null] },
       text: "r",
       meta: null,
-      images: ["/api/alerts/7.jpg?x=1"],
+      images: ["7", '{"a":1}', "/api/alerts/7.jpg?x=1", "", ""],
       model: "m0",
     },
     { reply: { reply: "r", images: "/api/a.jpg" }, text: "r", meta: null, images: [], model: "m0" },

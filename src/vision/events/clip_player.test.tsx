@@ -65,6 +65,7 @@ describe("ClipPlayerPage", () => {
     expect(await screen.findByRole("button", { name: "Duraklat" })).toBeTruthy();
     expect(media.play).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("slider", { name: "Konum" })).toBeTruthy();
+    expect(getComputedStyle(screen.getByTestId("clip-progress")).padding).toBe("12px");
     await user.click(screen.getByRole("button", { name: "Duraklat" }));
     expect(await screen.findByRole("button", { name: "Oynat" })).toBeTruthy();
     // A tap on the video toggles too.
@@ -107,9 +108,11 @@ describe("ClipPlayerPage", () => {
     renderScreen(<div />);
     act(() => void navigator.push(<ClipPlayerPage clip={{ id: 5 }} />));
     const v = await waitFor(() => video());
+    const loads = media.load.mock.calls.length;
     act(() => navigator.popAll());
     expect(v.hasAttribute("src")).toBe(false);
-    expect(media.load).toHaveBeenCalled();
+    // the emptied element is told to drop what it fetched
+    expect(media.load.mock.calls.length).toBeGreaterThan(loads);
     // Its late metadata changes nothing.
     fireEvent.loadedMetadata(v);
     expect(media.play).not.toHaveBeenCalled();

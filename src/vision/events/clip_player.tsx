@@ -94,7 +94,7 @@ export function ClipPlayerPage({ clip }: { clip: ClipRecord }) {
             {!failed && !ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
           </Box>
           {ready && !failed && (
-            <Box sx={{ px: 3, py: 0.5 }}>
+            <Box data-testid="clip-progress" sx={{ p: "12px" }}>
               <Slider
                 aria-label="Konum"
                 min={0}

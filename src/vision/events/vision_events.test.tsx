@@ -191,8 +191,9 @@ describe("VisionEventsPage", () => {
     renderScreen(<VisionEventsPage />);
     await waitFor(() => expect(screen.getAllByTestId("clip-tile")).toHaveLength(2));
     const [unknown, plain] = screen.getAllByTestId("clip-tile");
-    expect(unknown!.textContent).toBe("09:00:01 · 13 snAyşe, Mehmet");
-    expect(plain!.textContent).toBe("09:03:20 · 0 sn");
+    // named by what it shows (the word "Klip" only for readers)
+    expect(unknown!.textContent).toBe("Klip 09:00:01 · 13 snAyşe, Mehmet");
+    expect(screen.getByRole("button", { name: "Klip 09:03:20 · 0 sn" })).toBe(plain);
     const frame = (tile: HTMLElement) => getComputedStyle(tile.firstElementChild as HTMLElement).borderStyle;
     expect([frame(unknown!), frame(plain!)]).toEqual(["solid", "none"]);
 
@@ -214,13 +215,13 @@ describe("VisionEventsPage", () => {
     s.switches.status = 500;
     renderScreen(<VisionEventsPage />);
     expect((await screen.findByRole("alert")).textContent).toBe("Hata 500");
-    expect(screen.queryByText("Bu gün için olay yok")).toBeNull();
+    expect(screen.getByText("Bu gün için olay yok")).toBeTruthy();
   });
 
   it.each([
     ["a late success", undefined],
     ["a late failure", { status: 500, body: { error: "dün olmadı" } }],
-  ])("shows nothing of %s for a day left while it was held by the server", async (_n, fail) => {
+  ])("shows nothing of %s for a day left while held; the last rows stay", async (_n, fail) => {
     const user = userEvent.setup();
     const yesterday = shiftDays(today(), -1);
     const before = shiftDays(today(), -2);
@@ -240,17 +241,17 @@ describe("VisionEventsPage", () => {
       once: true,
     });
     renderScreen(<VisionEventsPage />);
-    await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
+    await waitFor(() => expect(rows().length > 0 || screen.queryByText("Bu gün için olay yok")).toBeTruthy());
+    const todays = rows().map((r) => r.textContent);
+    await user.click(screen.getByRole("button", { name: "Önceki gün" }));
     await held.waitForMatch(1);
     await user.click(screen.getByRole("button", { name: "Önceki gün" }));
     expect(screen.getByRole("button", { name: fmtDayDots(before) })).toBeTruthy();
     await next.waitForMatch(1);
-    // Yesterday answers while the day before is still on its way: the page keeps showing its progress.
+    // Yesterday answers while the day before is still on its way: today's rows stay as they were.
     held.release();
     await new Promise((r) => setTimeout(r, 300));
-    expect(rows()).toHaveLength(0);
-    expect(screen.queryByTestId("summary-card")).toBeNull();
-    expect(screen.getByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
+    expect(rows().map((r) => r.textContent)).toEqual(todays);
     expect(screen.queryByRole("alert")).toBeNull();
     next.release();
     const expected = await VisionApi.instance.events(before);

@@ -70,9 +70,9 @@ export class _VisionEventsPageState extends ScreenState {
 
   _load = (opts: { quiet?: boolean } = {}): Promise<void> => this._data.load(opts);
 
-  /** The shown day's data; another day's data is never shown under this day's label. */
+  /** The last data loaded; it stays on screen while another day loads and after a failure. */
   private get _shownData(): DayData | undefined {
-    return this._data.isStale ? undefined : this._data.data;
+    return this._data.data;
   }
 
   get _summary(): DaySummary {
@@ -84,15 +84,12 @@ export class _VisionEventsPageState extends ScreenState {
   get _clips(): ClipRecord[] {
     return this._shownData?.clips ?? [];
   }
+  /** A loud load runs, or the first load has not ended yet. */
   get _loading(): boolean {
-    return this._data.loading;
+    return this._data.loading || (!this._data.loaded && this._data.error === null);
   }
   get _error(): string | null {
     return this._data.error;
-  }
-  /** Whether the shown day's events have arrived (none is then "no events", not "not yet"). */
-  get _loaded(): boolean {
-    return this._shownData !== undefined;
   }
 
   get _isToday(): boolean {
@@ -110,8 +107,6 @@ export class _VisionEventsPageState extends ScreenState {
     if (day.getTime() > last.getTime() || day.getTime() < shiftDays(last, -EVENT_DAYS_BACK).getTime()) return;
     this.update(() => {
       this._day = day;
-      // The last day's failure is not this day's: the new day shows its progress instead.
-      this._data.error = null;
     });
     void this._load();
   };
@@ -159,6 +154,7 @@ export function VisionEventsPage() {
         <DayRow
           day={state._day}
           first={state._first}
+          backStop={state._first}
           onChange={state._setDay}
           actions={
             <>
@@ -198,7 +194,7 @@ export function VisionEventsPage() {
           </>
         )}
         <SectionCaption>OLAYLAR</SectionCaption>
-        {!state._loading && state._loaded && events.length === 0 && (
+        {!state._loading && events.length === 0 && (
           <Typography sx={{ color: "rgba(255,255,255,0.54)", p: 2 }}>Bu gün için olay yok</Typography>
         )}
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>

@@ -75,7 +75,8 @@ export function _eventTile(
         secondary={str(event, "time")}
         slotProps={{
           primary: { sx: { fontSize: 14, color: alert ? colors.red : "#fff" } },
-          secondary: { sx: { fontSize: 11, color: "rgba(255,255,255,0.38)" } },
+          // the faintest white that still reads at 4.5:1 at this small size
+          secondary: { sx: { fontSize: 11, color: colors.faint } },
         }}
       />
     </>
@@ -99,6 +100,16 @@ export function _eventTile(
   );
 }
 
+/** Text for screen readers only: in the name, not on the screen. */
+const READER_ONLY = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 /** A clip of the strip: picture, time and length, the people; a tap plays it. */
 export function _clipThumb(
   api: VisionApi,
@@ -112,7 +123,6 @@ export function _clipThumb(
     <ButtonBase
       key={`${str(clip, "id")}#${index}`}
       data-testid="clip-tile"
-      aria-label={`Klip ${str(clip, "time")}`}
       onClick={() => open(clip)}
       sx={{ width: 150, flexShrink: 0, display: "block", textAlign: "left", borderRadius: "10px" }}
     >
@@ -141,6 +151,10 @@ export function _clipThumb(
         />
       </Box>
       <Typography sx={{ fontSize: 12, mt: 0.5 }}>
+        {/* named by what it shows, after the word a reader needs */}
+        <Box component="span" sx={READER_ONLY}>
+          Klip
+        </Box>{" "}
         {str(clip, "time")} · {clipSeconds(clip)} sn
       </Typography>
       {persons.length > 0 && (

@@ -159,7 +159,7 @@ describe("day loads", () => {
     expect(events).toHaveBeenCalledTimes(4);
   });
 
-  it("never shows the previous day's data under the new day, and drops its late reply", async () => {
+  it("keeps the last day's data on screen while the new day loads, and drops a late reply", async () => {
     holdDayRequests(VisionApi.instance);
     const page = startPage();
     await flush();
@@ -171,10 +171,10 @@ describe("day loads", () => {
     page._shiftDay(-1);
     page._shiftDay(-1);
     await flush();
-    // The day before yesterday is asked; its progress shows, not today's events.
+    // The day before yesterday is asked; today's data stay shown meanwhile.
     expect(page._loading).toBe(true);
-    expect(page._events).toEqual([]);
-    expect(page._summary).toEqual({});
+    expect(page._events.map((e) => e.text)).toEqual(["bugün"]);
+    expect(page._summary).toEqual({ people: 1, day: dayStr(today()) });
     const [, yesterday, before] = pending;
     before!.answer([{ kind: "leave", text: "önceki" }]);
     await flush();
@@ -186,7 +186,7 @@ describe("day loads", () => {
     page.dispose();
   });
 
-  it("shows a failure only while its day is shown, and keeps that day's data", async () => {
+  it("shows a failure only while its day is shown, and keeps the last data under it", async () => {
     holdDayRequests(VisionApi.instance);
     const page = startPage();
     await flush();
@@ -205,9 +205,16 @@ describe("day loads", () => {
     expect(page._error).toBe("Sunucu yanıt vermiyor");
     expect(page._events.map((e) => e.text)).toEqual(["bugün"]);
     expect(page._loading).toBe(false);
-    // Moving to another day does not carry today's error over.
+    // Another day that fails too: the error is its own, today's data stay listed.
     page._shiftDay(-1);
-    expect(page._error).toBeNull();
+    await flush();
+    pending[3]!.fail(new VisionError("dün de olmadı", 500));
+    await flush();
+    expect([page._error, page._events.map((e) => e.text), page._summary.people]).toEqual([
+      "dün de olmadı",
+      ["bugün"],
+      1,
+    ]);
     page.dispose();
   });
 

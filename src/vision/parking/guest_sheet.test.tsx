@@ -92,23 +92,21 @@ describe("the window", () => {
   });
 
   it.each([
-    ["unknown gate: never granted unseen", { known: false, enabled: false }, true, false],
-    ["gate known off: true", { known: true, enabled: false }, false, true],
-    ["gate on: the switch", { known: true, enabled: true }, false, false],
-    ["gate on: the switch on", { known: true, enabled: true }, true, true],
+    ["gate off or never reported: true", false, false, true],
+    ["gate on: the switch", true, false, false],
+    ["gate on: the switch on", true, true, true],
   ])("%s", (_, gate, switchValue, sent) => {
     expect(guestGate({ ...guestForm(), gate: switchValue }, gate)).toBe(sent);
   });
 });
 
 describe("the sheet", () => {
-  it("three days from tomorrow, blank guest and host: the body in order, the gate asked for first", async () => {
+  it("three days from tomorrow, blank guest and host: the body in order, the switch of an enabled gate", async () => {
+    api.gateEnabled = true;
     const now = new Date(2025, 2, 29, 15, 0);
     const result = addGuestSheet(owner, now);
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
-    // no gate status had answered in this run: the sheet asks, then shows the switch
     await within(sheet).findByText("Bu sürede bariyeri kendiliğinden aç");
-    expect(server.count("GET /api/gate")).toBe(1);
     fireEvent.change(within(sheet).getByLabelText("Plaka"), { target: { value: " 34 abc 1 " } });
     fireEvent.change(within(sheet).getByLabelText("Kimi ziyaret edecek (isteğe bağlı)"), {
       target: { value: "   " },
@@ -133,8 +131,7 @@ describe("the sheet", () => {
     await screen.findByText("🎫 Misafir kaydedildi");
   });
 
-  it("while no gate status answers it sends gate false; the counter stops at 1 and 60", async () => {
-    server.hold("GET /api/gate");
+  it("while no gate status has answered it sends gate true and asks for none; the counter stops at 1 and 60", async () => {
     const result = addGuestSheet(owner, new Date(2025, 0, 10, 8, 0));
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
     const minus = within(sheet).getByRole("button", { name: "Bir gün az" }) as HTMLButtonElement;
@@ -153,12 +150,12 @@ describe("the sheet", () => {
       label: "Kargo",
       valid_from: "2025-01-10T00:00:00.000",
       valid_to: "2025-03-10T23:59:00.000",
-      gate: false,
+      gate: true,
     });
+    expect(server.count("GET /api/gate")).toBe(0);
   });
 
-  it("a gate known to be off sends gate true without a switch and asks nothing", async () => {
-    api.gateKnown = true;
+  it("a gate reported off sends gate true without a switch and asks nothing", async () => {
     api.gateEnabled = false;
     const result = addGuestSheet(owner);
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
@@ -169,9 +166,14 @@ describe("the sheet", () => {
   });
 
   it("the date picker sets the start day; a cancelled time picker changes nothing", async () => {
-    api.gateKnown = true;
-    const result = addGuestSheet(owner, new Date());
+    const result = addGuestSheet(owner, new Date(2025, 2, 10, 8, 0));
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
+    fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç günü/ }));
+    const datePicker = await screen.findByRole("dialog", { name: "Tarih Seç" }, { timeout: 5000 });
+    fireEvent.click(within(datePicker).getByRole("gridcell", { name: "20" }));
+    fireEvent.click(within(datePicker).getByRole("button", { name: "Tamam" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tarih Seç" })).toBeNull());
+    expect(within(sheet).getByRole("button", { name: /^Başlangıç günü 20\.03\.2025/ })).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç 00:00/ }));
     const picker = await screen.findByRole("dialog", { name: "Saat seç" }, { timeout: 5000 });
     fireEvent.click(within(picker).getByRole("button", { name: "İptal" }));
@@ -184,10 +186,9 @@ describe("the sheet", () => {
     await within(sheet).findByRole("button", { name: /^Bitiş 18:00/ });
     fireEvent.click(within(sheet).getByRole("button", { name: "Kaydet" }));
     await result;
-    expect(
-      String((server.last("POST /api/guests")?.body as { valid_to?: string } | undefined)?.valid_to).slice(
-        10,
-      ),
-    ).toBe("T18:00:00.000");
+    expect(server.last("POST /api/guests")?.body).toMatchObject({
+      valid_from: "2025-03-20T00:00:00.000",
+      valid_to: "2025-03-20T18:00:00.000",
+    });
   });
 });

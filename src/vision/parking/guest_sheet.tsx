@@ -10,7 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { sameDay, shiftDays, today } from "../../ui/calendar_days";
 import { type Close, showSheet } from "../../ui/overlays";
 import { pickDate, pickTime, type TimeOfDay } from "../../ui/pickers";
@@ -56,13 +56,9 @@ export function guestWindow(f: GuestForm): { from: Date; to: Date } {
   };
 }
 
-/**
- * The gate flag sent: the switch while the gate module is on, true when it is known to be off;
- * false while no gate status has answered, so the barrier is never granted unseen.
- */
-export function guestGate(f: GuestForm, gate: { known: boolean; enabled: boolean }): boolean {
-  if (!gate.known) return false;
-  return gate.enabled ? f.gate : true;
+/** The gate flag, always sent: the switch while the gate module is on, else true. */
+export function guestGate(f: GuestForm, gateEnabled: boolean): boolean {
+  return gateEnabled ? f.gate : true;
 }
 
 export function clampDays(n: number): number {
@@ -77,25 +73,11 @@ export interface GuestSheetResult {
 export function GuestSheet({ now, close }: { now: Date; close: Close<GuestSheetResult> }) {
   const api = VisionApi.instance;
   const [f, setF] = useState(() => guestForm(now));
-  const [gateShown, setGateShown] = useState(api.gateKnown && api.gateEnabled);
+  // what the last gate status said (the now page asks for it); the sheet asks nothing itself
+  const gateShown = api.gateEnabled;
   const set = (patch: Partial<GuestForm>) => setF((old) => ({ ...old, ...patch }));
   const first = today(now);
   const tomorrow = shiftDays(first, 1);
-
-  useEffect(() => {
-    if (api.gateKnown) return;
-    let alive = true;
-    // nothing has told this run whether the barrier module is on: ask before offering it
-    api
-      .gateStatus()
-      .catch(() => {})
-      .finally(() => {
-        if (alive) setGateShown(api.gateKnown && api.gateEnabled);
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const chooseDay = async () => {
     const d = await pickDate({ initial: f.day, first, last: shiftDays(first, GUEST_DAYS_AHEAD) });
@@ -106,8 +88,7 @@ export function GuestSheet({ now, close }: { now: Date; close: Close<GuestSheetR
     const t = await pickTime(held ?? (which === "start" ? { hour: 9, minute: 0 } : { hour: 18, minute: 0 }));
     if (t !== null) set({ [which]: t });
   };
-  const save = () =>
-    close({ form: f, gate: guestGate(f, { known: api.gateKnown, enabled: api.gateEnabled }) });
+  const save = () => close({ form: f, gate: guestGate(f, gateShown) });
 
   return (
     <Box sx={{ p: 2, pt: 0, display: "flex", flexDirection: "column", gap: 1.5, overflowY: "auto" }}>

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Tooltip from "@mui/material/Tooltip";
 import { type JsonMap, num, str } from "../api/records";
 import { _two } from "./parking_common";
 
@@ -8,6 +9,8 @@ import { _two } from "./parking_common";
 export const MAX_VALUE_TEXTS = 16;
 const BAR_AREA = 100;
 const BAR_COLOR = "rgba(68,138,255,0.85)";
+/** How long a finger rests on a column before its value shows. */
+const TOUCH_HOLD_MS = 500;
 
 /** A count as a whole number; anything else (text, absent, negative) counts 0. */
 function count(rec: unknown, key: string): number {
@@ -42,54 +45,55 @@ export function _Bars({ labels, values, labelEvery }: BarsProps) {
     >
       {values.map((value, i) => {
         const label = labels[i] ?? "";
+        // A tooltip, not a title: it also shows on a touch hold, and on a pointer's hover.
         return (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: the bars are positions of a fixed series
-            key={i}
-            data-testid="bar"
-            title={`${label}: ${value}`}
-            aria-label={`${label}: ${value}`}
-            role="img"
-            sx={{
-              flex: "1 1 0",
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-            }}
-          >
+          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are positions of a fixed series
+          <Tooltip key={i} title={`${label}: ${value}`} enterTouchDelay={TOUCH_HOLD_MS}>
             <Box
-              component="span"
-              data-testid="bar-value"
-              sx={{ fontSize: 10, lineHeight: "12px", height: 12, color: "#fff", whiteSpace: "nowrap" }}
-            >
-              {showValues && value >= 1 ? value : ""}
-            </Box>
-            <Box
-              data-testid="bar-fill"
-              data-height={(value * BAR_AREA) / max}
+              data-testid="bar"
+              aria-label={`${label}: ${value}`}
+              role="img"
               sx={{
-                width: "100%",
-                height: `${(value * BAR_AREA) / max}px`,
-                bgcolor: BAR_COLOR,
-                borderRadius: "3px 3px 0 0",
-              }}
-            />
-            <Box
-              component="span"
-              data-testid="bar-label"
-              sx={{
-                height: 12,
-                fontSize: 9,
-                lineHeight: "12px",
-                color: "rgba(255,255,255,0.6)",
-                whiteSpace: "nowrap",
-                overflow: "visible",
+                flex: "1 1 0",
+                minWidth: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
               }}
             >
-              {i % every === 0 ? label : ""}
+              <Box
+                component="span"
+                data-testid="bar-value"
+                sx={{ fontSize: 10, lineHeight: "12px", height: 12, color: "#fff", whiteSpace: "nowrap" }}
+              >
+                {showValues && value >= 1 ? value : ""}
+              </Box>
+              <Box
+                data-testid="bar-fill"
+                data-height={(value * BAR_AREA) / max}
+                sx={{
+                  width: "100%",
+                  height: `${(value * BAR_AREA) / max}px`,
+                  bgcolor: BAR_COLOR,
+                  borderRadius: "3px 3px 0 0",
+                }}
+              />
+              <Box
+                component="span"
+                data-testid="bar-label"
+                sx={{
+                  height: 12,
+                  fontSize: 9,
+                  lineHeight: "12px",
+                  color: "rgba(255,255,255,0.6)",
+                  whiteSpace: "nowrap",
+                  overflow: "visible",
+                }}
+              >
+                {i % every === 0 ? label : ""}
+              </Box>
             </Box>
-          </Box>
+          </Tooltip>
         );
       })}
     </Box>

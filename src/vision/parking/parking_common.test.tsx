@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeUrlLauncher, urlLauncherPort } from "../../platform/url_launcher";
 import { prefsWith } from "../../test/fakes";
@@ -151,6 +152,8 @@ describe("plate-read pictures", () => {
     renderScreen(<div />);
     openVehicle("34ABC123");
     expect(navigator.pages).toHaveLength(1);
+    const page = navigator.pages[0]!.element;
+    expect(isValidElement<{ plate: string }>(page) && page.props.plate).toBe("34ABC123");
   });
 });
 

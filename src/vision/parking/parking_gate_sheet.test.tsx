@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/render";
 import { overlays } from "../../ui/overlays";
 import { snackBus } from "../../ui/snack";
+import { encodeJson } from "../api/json_encode";
 import {
   canSaveGate,
   gateConfigBody,
   type RelayList,
   seedGateSettings,
-  snapPulse,
+  storedPulse,
 } from "./parking_gate_sheet";
 import { ParkingNowPage } from "./parking_now";
 import { ScriptedServer } from "./parking_testing";
@@ -18,42 +19,32 @@ const RELAYS = [
   { id: "switch.bariyer_role", name: "Bariyer rölesi", area: "Otopark" },
   { id: "switch.shelly_kapi", name: "Shelly kapı", area: "" },
 ];
-const loaded: RelayList = { relays: RELAYS, error: null, failed: false };
+const loaded: RelayList = { relays: RELAYS, error: null };
 
 describe("gate settings values", () => {
   it.each([
     [1.0, 1.0],
     [2.5, 2.5],
-    [0.5, 0.5],
-    [5.0, 5.0],
-    [0.1, 0.5],
-    [30, 5.0],
-    [-2, 0.5],
-    [1.2, 1.0],
-    [1.3, 1.5],
-    [2.74, 2.5],
+    [1.3, 1.3],
+    [2.74, 2.74],
+    [30, 30],
     ["2.5", 1.0],
     [null, 1.0],
     [undefined, 1.0],
     [Number.NaN, 1.0],
-  ])("a stored pulse of %s shows as %s", (stored, shown) => {
-    expect(snapPulse(stored)).toBe(shown);
+  ])("a stored pulse of %s is kept as %s", (stored, kept) => {
+    expect(storedPulse(stored)).toBe(kept);
   });
 
   it.each([
     ["keeps a relay the list holds", { entity_id: "switch.shelly_kapi" }, loaded, "switch.shelly_kapi"],
     ["drops a relay the list no longer holds", { entity_id: "switch.gone" }, loaded, null],
+    ["drops it from an empty list", { entity_id: "switch.gone" }, { relays: [], error: null }, null],
     [
-      "drops it from an empty list",
-      { entity_id: "switch.gone" },
-      { relays: [], error: null, failed: false },
+      "drops it when the list failed",
+      { entity_id: "switch.bariyer_role" },
+      { relays: [], error: "Home Assistant bağlı değil" },
       null,
-    ],
-    [
-      "keeps the stored relay when the list failed",
-      { entity_id: "switch.gone" },
-      { relays: [], error: "Home Assistant bağlı değil", failed: true },
-      "switch.gone",
     ],
     ["has none without a stored one", {}, loaded, null],
   ])("%s", (_, gate, list, relay) => {
@@ -71,29 +62,23 @@ describe("gate settings values", () => {
       enabled: false,
       type: "home",
       relay: null,
-      pulse: 5.0,
+      pulse: 7,
     });
   });
 
   it.each([
-    [
-      { enabled: true, type: "dahua", relay: "r", pulse: 2 },
-      { enabled: true, type: "dahua" },
-    ],
-    [
-      { enabled: false, type: "simulated", relay: null, pulse: 2 },
-      { enabled: false, type: "simulated" },
-    ],
+    [{ enabled: true, type: "dahua", relay: "r", pulse: 2 }, '{"enabled":true,"type":"dahua"}'],
+    [{ enabled: false, type: "simulated", relay: null, pulse: 2 }, '{"enabled":false,"type":"simulated"}'],
     [
       { enabled: true, type: "home", relay: "r", pulse: 2.5 },
-      { enabled: true, type: "home", entity_id: "r", pulse_s: 2.5 },
+      '{"enabled":true,"type":"home","entity_id":"r","pulse_s":2.5}',
     ],
     [
       { enabled: false, type: "home", relay: null, pulse: 1 },
-      { enabled: false, type: "home", entity_id: "", pulse_s: 1 },
+      '{"enabled":false,"type":"home","entity_id":"","pulse_s":1.0}',
     ],
-  ])("saves %o as %o", (values, body) => {
-    expect(gateConfigBody(values)).toEqual(body);
+  ])("saves %o as %s", (values, body) => {
+    expect(encodeJson(gateConfigBody(values))).toBe(body);
   });
 
   it("cannot save a switched-on relay card without a relay", () => {
@@ -128,11 +113,11 @@ describe("gate settings sheet", () => {
     return await screen.findByText("Bariyer bağlantısı", { selector: "p" });
   }
 
-  it("shows the stored relay and the snapped pulse, and saves what the sheet holds", async () => {
+  it("shows the stored relay and pulse, and saves what the sheet holds, the pulse as a real", async () => {
     await openSheet();
-    expect(screen.getByText("Röle çekme süresi: 1.5 sn")).toBeTruthy();
+    expect(screen.getByText("Röle çekme süresi: 1.3 sn")).toBeTruthy();
     expect(screen.getByRole("combobox").textContent).toBe("Bariyer rölesi · Otopark");
-    expect((screen.getByRole("slider") as HTMLInputElement).value).toBe("1.5");
+    expect((screen.getByRole("slider") as HTMLInputElement).value).toBe("1.3");
     fireEvent.change(screen.getByRole("slider"), { target: { value: 3 } });
     expect(screen.getByText("Röle çekme süresi: 3.0 sn")).toBeTruthy();
     const loads = server.count("GET /api/plates/inside");
@@ -144,18 +129,17 @@ describe("gate settings sheet", () => {
       entity_id: "switch.bariyer_role",
       pulse_s: 3,
     });
+    expect(server.last("POST /api/gate/config")!.bodyText).toContain('"pulse_s":3.0');
     await waitFor(() => expect(snackBus.history.at(-1)?.text).toBe("Bariyer ayarı kaydedildi"));
     await waitFor(() => expect(server.count("GET /api/plates/inside")).toBe(loads + 1));
   });
 
-  it("keeps the stored relay when the relay list fails, and shows the server's message", async () => {
+  it("chooses no relay when the relay list fails, shows the server's message and waits for one", async () => {
     server.on("GET /api/gate/relays", { status: 502, body: '{"error":"Home Assistant yanıt vermiyor"}' });
     await openSheet();
     expect(screen.getByText("Home Assistant yanıt vermiyor")).toBeTruthy();
     expect(screen.queryByRole("combobox")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Kaydet" }));
-    await waitFor(() => expect(server.count("POST /api/gate/config")).toBe(1));
-    expect(server.last("POST /api/gate/config")!.body).toMatchObject({ entity_id: "switch.bariyer_role" });
+    expect((screen.getByRole("button", { name: "Kaydet" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it("a stored relay the list lacks: no relay, saving waits for one or for the switch off", async () => {
@@ -171,7 +155,7 @@ describe("gate settings sheet", () => {
       enabled: false,
       type: "home",
       entity_id: "",
-      pulse_s: 1.5,
+      pulse_s: 1.3,
     });
   });
 

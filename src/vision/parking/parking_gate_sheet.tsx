@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { colors } from "../../ui/colors";
 import type { Close } from "../../ui/overlays";
+import { markReal } from "../api/json_decode";
 import { type JsonMap, str } from "../api/records";
 
 /** The driver of the barrier, sent as "type". */
@@ -30,13 +31,11 @@ export const PULSE_MAX = 5.0;
 export const PULSE_STEP = 0.5;
 
 /**
- * A stored pulse as the slider can show it: clamped into its range and snapped to its steps;
- * anything that is not a number is the default second.
+ * The stored pulse as it is (it goes back unchanged unless the slider moves, which then stops
+ * only at its steps); anything that is not a number is the default second.
  */
-export function snapPulse(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 1.0;
-  const clamped = Math.min(PULSE_MAX, Math.max(PULSE_MIN, value));
-  return Math.round(clamped / PULSE_STEP) * PULSE_STEP;
+export function storedPulse(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 1.0;
 }
 
 export interface GateSettings {
@@ -50,21 +49,19 @@ export interface RelayList {
   relays: GateRelay[];
   /** A server error's message when the list could not be loaded. */
   error: string | null;
-  /** The list failed to load (with or without a message): the stored relay is kept. */
-  failed: boolean;
 }
 
 /** The sheet's starting values from the gate status and the loaded relays. */
 export function seedGateSettings(gate: JsonMap, list: RelayList): GateSettings {
   const stored = str(gate, "entity_id");
   let relay: string | null = stored === "" ? null : stored;
-  // A relay the list no longer holds is dropped; a list that failed to load says nothing about it.
-  if (relay !== null && !list.failed && !list.relays.some((r) => str(r, "id") === relay)) relay = null;
+  // A relay that is not among the loaded ones (none loaded when the list failed) is not chosen.
+  if (relay !== null && !list.relays.some((r) => str(r, "id") === relay)) relay = null;
   return {
     enabled: gate.enabled === true,
     type: str(gate, "configured_type", "simulated"),
     relay,
-    pulse: snapPulse(gate.pulse_s),
+    pulse: storedPulse(gate.pulse_s),
   };
 }
 
@@ -74,6 +71,7 @@ export function gateConfigBody(v: GateSettings): JsonMap {
   if (v.type === "home") {
     body.entity_id = v.relay ?? "";
     body.pulse_s = v.pulse;
+    markReal(body, "pulse_s");
   }
   return body;
 }

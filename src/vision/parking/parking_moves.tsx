@@ -45,7 +45,7 @@ export type PlateEvent = JsonMap;
 export type PlateVisit = JsonMap;
 
 export const REFRESH_MS = 8000;
-/** How far back the date picker and the back arrow reach, in calendar days. */
+/** How far back the date picker reaches, in calendar days (the back arrow has no limit). */
 export const DAYS_BACK = 366;
 
 interface DayData {
@@ -57,27 +57,26 @@ export class _ParkingMovesPageState extends ScreenState {
   readonly _api = VisionApi.instance;
   _day: Date = today();
   _showReads = false;
-  /** Keyed by the shown day: a reply or failure for a day no longer shown is dropped. */
+  /**
+   * Keyed by the shown day: a reply or failure for a day no longer shown is dropped. The last
+   * lists stay on screen while another day loads and after a failure.
+   */
   readonly _data = new Loadable<DayData, string>(this, (key) => this._fetch(key), {
     key: () => dayStr(this._day),
   });
 
-  /** Data of another day than the one shown is never shown under the new day's label. */
   get _visits(): PlateVisit[] {
-    return this._data.isStale ? [] : (this._data.data?.visits ?? []);
+    return this._data.data?.visits ?? [];
   }
   get _events(): PlateEvent[] {
-    return this._data.isStale ? [] : (this._data.data?.events ?? []);
+    return this._data.data?.events ?? [];
   }
+  /** A visible load runs, or the first load has not ended yet. */
   get _loading(): boolean {
-    return this._data.loading;
+    return this._data.loading || (!this._data.loaded && this._data.error === null);
   }
   get _error(): string | null {
     return this._data.error;
-  }
-  /** The shown day's lists are in (an empty list then means an empty day). */
-  get _hasDay(): boolean {
-    return this._data.loaded && !this._data.isStale;
   }
 
   override initState(): void {
@@ -225,7 +224,7 @@ export function ParkingMovesPage() {
               <CircularProgress />
             </Box>
           )}
-          {!state._loading && state._hasDay && shown === 0 && (
+          {!state._loading && shown === 0 && (
             <Typography sx={{ color: DIM, textAlign: "center", py: 4 }}>Bu gün kayıt yok</Typography>
           )}
           {reads

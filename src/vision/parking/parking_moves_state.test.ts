@@ -92,9 +92,13 @@ describe(`moves page days (TZ ${process.env.TZ ?? "of the machine"})`, () => {
     expect(asked("/api/plates/visits")).toEqual(["2025-03-30"]);
   });
 
-  it("reaches 366 calendar days back", async () => {
+  it("the picker reaches 366 calendar days back; the arrow goes further, and the shown day picked again loads", async () => {
     const p = await start(at(2025, 3, 30, 12));
     expect(dayStr(p._firstDay)).toBe("2024-03-29");
+    for (let i = 0; i < 367; i++) p._shift(-1);
+    expect(dayStr(p._day)).toBe("2024-03-28");
+    p._setDay(at(2024, 3, 28));
+    expect(asked("/api/plates/visits").slice(-2)).toEqual(["2024-03-28", "2024-03-28"]);
   });
 
   it("refreshes every 8 s only while today shows, and again once back on today", async () => {
@@ -167,13 +171,13 @@ describe("replies for a day no longer shown", () => {
     expect(p._error).toBe(error);
   });
 
-  it("shows the progress, not the old day's lists, while the new day loads", async () => {
+  it("keeps the last day's lists while the new day loads", async () => {
     const p = await start(at(2025, 3, 30, 12));
     const held = holdDay();
     p._shift(-1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p._events).toEqual([]);
-    expect(p._visits).toEqual([]);
+    expect(p._events.map((e) => e.pretty)).toEqual(["2025-03-30", "2025-03-30"]);
+    expect(p._visits.map((v) => v.pretty)).toEqual(["2025-03-30"]);
     expect(p._loading).toBe(true);
     held.answer("2025-03-29");
     await vi.advanceTimersByTimeAsync(1);
@@ -181,7 +185,7 @@ describe("replies for a day no longer shown", () => {
     expect(p._loading).toBe(false);
   });
 
-  it("keeps the shown day's lists under the error of its failed load", async () => {
+  it("keeps the last lists under the error of a failed load, also of a newly chosen day", async () => {
     const p = await start(at(2025, 3, 30, 12));
     const held = holdDay();
     void p._load({ quiet: true });
@@ -191,6 +195,15 @@ describe("replies for a day no longer shown", () => {
     expect(p._events).toHaveLength(2);
     await p._load({ quiet: true });
     expect(p._error).toBeNull();
+    const other = holdDay();
+    p._shift(-1);
+    other.fail("dün yok");
+    await vi.advanceTimersByTimeAsync(1);
+    expect([p._error, p._events.map((e) => e.pretty), p._loading]).toEqual([
+      "dün yok",
+      ["2025-03-30", "2025-03-30"],
+      false,
+    ]);
   });
 });
 

@@ -234,9 +234,20 @@ describe("ParkingNowPage", () => {
 
   it("shows only the connect button while the gate is off, and nothing for an empty gate reply", async () => {
     server.on("GET /api/gate", { enabled: false });
-    renderScreen(<ParkingNowPage />);
+    const off = renderScreen(<ParkingNowPage />);
     expect(await screen.findByRole("button", { name: "Bariyer bağla" })).toBeTruthy();
     expect(screen.queryByText(/— AÇ/)).toBeNull();
+    off.unmount();
+
+    server.on("GET /api/gate", {});
+    const asked = server.count("GET /api/gate");
+    renderScreen(<ParkingNowPage />);
+    await waitFor(() => expect(server.count("GET /api/gate")).toBe(asked + 1));
+    await screen.findByText("KAMERA");
+    await act(flush);
+    expect(screen.queryByRole("button", { name: "Bariyer bağla" })).toBeNull();
+    expect(screen.queryByText(/— AÇ/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Bariyer bağlantısı" })).toBeNull();
   });
 
   it("opens the barrier after asking and reloads; a refusal shows its error and does not reload", async () => {

@@ -135,9 +135,9 @@ export class _ParkingNowPageState extends ScreenState {
 
   async _relayList(): Promise<RelayList> {
     try {
-      return { relays: await this._api.gateRelays(), error: null, failed: false };
+      return { relays: await this._api.gateRelays(), error: null };
     } catch (e) {
-      return { relays: [], error: e instanceof VisionError ? e.message : null, failed: true };
+      return { relays: [], error: e instanceof VisionError ? e.message : null };
     }
   }
 

@@ -44,11 +44,16 @@ describe("bars", () => {
   const fills = () => screen.getAllByTestId("bar-fill").map((b) => Number(b.getAttribute("data-height")));
   const texts = (id: string) => screen.getAllByTestId(id).map((b) => b.textContent);
 
-  it("scales to the highest bar; all zero: no height, no value texts", () => {
+  it("scales to the highest bar, names a column on a touch hold or a hover; all zero: no height, no value texts", async () => {
     const { unmount } = render(<_Bars labels={["a", "b", "c"]} values={[2, 8, 0]} labelEvery={1} />);
     expect(fills()).toEqual([25, 100, 0]);
     expect(texts("bar-value")).toEqual(["2", "8", ""]);
-    expect(screen.getAllByTestId("bar")[1]!.getAttribute("title")).toBe("b: 8");
+    fireEvent.touchStart(screen.getAllByTestId("bar")[1]!);
+    expect((await screen.findByRole("tooltip", {}, { timeout: 2000 })).textContent).toBe("b: 8");
+    fireEvent.touchEnd(screen.getAllByTestId("bar")[1]!);
+    await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull(), { timeout: 4000 });
+    fireEvent.mouseOver(screen.getAllByTestId("bar")[0]!);
+    expect((await screen.findByRole("tooltip")).textContent).toBe("a: 2");
     unmount();
     render(<_Bars labels={["a", "b"]} values={[0, 0]} labelEvery={1} />);
     expect(fills()).toEqual([0, 0]);
@@ -104,9 +109,11 @@ describe("bars", () => {
 });
 
 describe("the page", () => {
-  it("shows the week's figures, warning, daily chart and top lists", async () => {
+  it("shows the period chips in one scrolling row, the week's figures, warning, daily chart and top lists", async () => {
     renderScreen(<ParkingReportPage />);
     await screen.findByText("EN SIK GELENLER");
+    const row = getComputedStyle(screen.getByTestId("period-chips"));
+    expect([row.overflowX, row.flexWrap === "" || row.flexWrap === "nowrap"]).toEqual(["auto", true]);
     const boxes = screen.getAllByTestId("stat-box").map((b) => b.textContent);
     expect(boxes).toEqual([
       "40giriş",
@@ -153,12 +160,13 @@ describe("the page", () => {
     expect((button as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("a reply or failure for a period no longer shown is dropped", async () => {
+  it("a reply or failure for a period no longer shown is dropped; the held statistics stay meanwhile and after a failure", async () => {
     const s = new _ParkingReportPageState().start();
     await waitFor(() => expect(s._stats).toBeDefined());
     const late = server.hold("GET /api/plates/stats");
     void s._setPeriod("lastmonth");
     await late.asked;
+    expect([s._loading, numEntries(s)]).toEqual([true, 40]);
     server.on("GET /api/plates/stats", { summary: { entries: 2 } });
     await s._setPeriod("yesterday");
     await waitFor(() => expect(numEntries(s)).toBe(2));
@@ -167,6 +175,9 @@ describe("the page", () => {
     expect(s._error).toBeNull();
     expect(numEntries(s)).toBe(2);
     expect(s._data.dataKey).toBe(rangeKey(s._from, s._to));
+    server.on("GET /api/plates/stats", { status: 500, body: '{"error":"olmadı"}' });
+    await s._setPeriod("today");
+    await waitFor(() => expect([s._error, numEntries(s), s._loading]).toEqual(["olmadı", 2, false]));
     s.dispose();
   });
 

@@ -62,7 +62,10 @@ export class _ParkingReportPageState extends ScreenState {
   _reply: string | null = null;
   _asking = false;
   _mailing = false;
-  /** Keyed by the range shown: a reply or failure for another range is dropped. */
+  /**
+   * Keyed by the range shown: a reply or failure for another range is dropped. The held
+   * statistics stay on screen while another range loads and after a failure.
+   */
   readonly _data = new Loadable<PlateStats, string>(this, () => this._fetch(), {
     key: () => rangeKey(this._from, this._to),
   });
@@ -74,9 +77,8 @@ export class _ParkingReportPageState extends ScreenState {
     this._to = r.to;
   }
 
-  /** The shown range's statistics; another range's never show under this one's label. */
   get _stats(): PlateStats | undefined {
-    return this._data.isStale ? undefined : this._data.data;
+    return this._data.data;
   }
   get _loading(): boolean {
     return this._data.loading;
@@ -333,7 +335,18 @@ export function ParkingReportPage() {
     <Box sx={{ height: "100%", bgcolor: colors.page }}>
       <PullToRefresh onRefresh={() => state._load()}>
         <Box sx={{ px: "10px", pt: "8px", pb: "24px", maxWidth: 720, mx: "auto" }}>
-          <Box role="group" aria-label="Dönem" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Box
+            role="group"
+            aria-label="Dönem"
+            data-testid="period-chips"
+            sx={{
+              display: "flex",
+              gap: 1,
+              overflowX: "auto",
+              py: 0.5,
+              "&::-webkit-scrollbar": { display: "none" },
+            }}
+          >
             {(Object.keys(reportPeriodLabels) as ReportPeriod[]).map((key) => {
               const selected = state._period === key;
               return (
@@ -343,7 +356,7 @@ export function ParkingReportPage() {
                   aria-pressed={selected}
                   variant={selected ? "filled" : "outlined"}
                   onClick={() => void state._setPeriod(key)}
-                  sx={{ minHeight: 40, ...(selected && selectedChipSx) }}
+                  sx={{ minHeight: 40, flex: "none", ...(selected && selectedChipSx) }}
                 />
               );
             })}

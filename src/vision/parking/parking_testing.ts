@@ -9,6 +9,8 @@ export interface Sent {
   path: string;
   query: string;
   body: unknown;
+  /** The body as written, for what parsing forgets (12.0 against 12). */
+  bodyText: string | undefined;
 }
 
 export type Answer = { status: number; body?: string } | unknown;
@@ -70,6 +72,7 @@ export class ScriptedServer {
       path: url.pathname,
       query: url.search.slice(1),
       body: req.body ? JSON.parse(String(req.body)) : undefined,
+      bodyText: req.body ? String(req.body) : undefined,
     };
     this.sent.push(sent);
     const h = this.handlers.get(`${sent.method} ${sent.path}`);

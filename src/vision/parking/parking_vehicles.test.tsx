@@ -224,12 +224,29 @@ describe("the page", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("a failed first load shows the error without a spinner or help text; non-objects are skipped", async () => {
+  it("a failed first load shows the error and the help text, no spinner; a failed reload keeps the lists", async () => {
     server.on("GET /api/vehicles", { status: 500, body: '{"error":"Sunucu hatası"}' });
     renderScreen(<ParkingVehiclesPage />);
     expect((await screen.findByRole("alert")).textContent).toContain("Sunucu hatası");
     expect(screen.queryByLabelText("Yükleniyor")).toBeNull();
-    expect(screen.queryByText(/Henüz tanımlı araç yok/)).toBeNull();
+    expect(screen.getByText(/Henüz tanımlı araç yok/)).toBeTruthy();
+
+    server.on("GET /api/vehicles", VEHICLES);
+    const s = await started();
+    server.on("GET /api/vehicles", { status: 500, body: '{"error":"yine olmadı"}' });
+    await s._load();
+    expect([s._error, s._vehicles.length, s._guests.length]).toEqual(["yine olmadı", 3, 3]);
+    s.dispose();
+  });
+
+  it("non-objects in the vehicle and guest lists are skipped", async () => {
+    server
+      .on("GET /api/vehicles", [5, VEHICLES[0], "34ABC", null, [VEHICLES[1]]])
+      .on("GET /api/guests", [GUESTS[0], 7, "x"]);
+    renderScreen(<ParkingVehiclesPage />);
+    await screen.findByText("MİSAFİRLER (1)");
+    expect(screen.getAllByTestId("vehicle-row")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Hepsi (1)" })).toBeTruthy();
   });
 
   it("seen plates offer 'Tanımla', which opens the editor with the plate", async () => {

@@ -417,7 +417,7 @@ export function ParkingVehiclesPage() {
               <CircularProgress aria-label="Yükleniyor" />
             </Box>
           )}
-          {state._lists.loaded && vehicles.length === 0 && (
+          {!state._loading && vehicles.length === 0 && (
             <Typography sx={{ color: DIM, fontSize: 13, py: 1, whiteSpace: "pre-line" }}>
               {NO_VEHICLES}
             </Typography>

@@ -147,7 +147,7 @@ export function VisionPeoplePage() {
           // biome-ignore lint/suspicious/noArrayIndexKey: the id, numbered where a reply repeats it
           <PersonTile key={`${str(p, "id")}#${i}`} state={state} person={p} />
         ))}
-        <Typography sx={{ color: "rgba(255,255,255,0.38)", fontSize: 11, textAlign: "center", mt: 1.5 }}>
+        <Typography sx={{ color: colors.faint, fontSize: 11, textAlign: "center", mt: 1.5 }}>
           Fotoğraftan kişi ekleme, kayıt birleştirme ve yüz örneklerini düzenleme PC panelindeki Kişiler
           sayfasında.
         </Typography>

@@ -35,6 +35,7 @@ const chips = () => screen.queryAllByTestId("segment-chip");
 describe("RecordingsPage", () => {
   it("lists the recorded cameras by name or id, today's segments with the one being written, and the usage", async () => {
     const user = userEvent.setup();
+    const kapiDays = s.intercepts.add({ method: "GET", path: "/api/recordings/kapi" });
     renderScreen(<RecordingsPage camera="kapi" />);
     const choice = await screen.findByRole("combobox", { name: "Kamera" });
     await waitFor(() => expect(choice.textContent).toBe("Ön kapı"));
@@ -56,6 +57,9 @@ describe("RecordingsPage", () => {
     await user.click(choice);
     const options = within(await screen.findByRole("listbox")).getAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual(["Bahçe", "Ön kapı", "3", "Otopark girişi"]);
+    // The chosen camera chosen again loads its day again.
+    await user.click(options[1]!);
+    await kapiDays.waitForMatch(2);
   });
 
   it("opened at an old instant: the day has no recordings, Saate git is off, nothing plays", async () => {

@@ -56,15 +56,14 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
               <InputLabel id="rec-camera">Kamera</InputLabel>
-              <Select
-                labelId="rec-camera"
-                label="Kamera"
-                value={state._camera ?? ""}
-                onChange={(e) => state._setCamera(String(e.target.value))}
-                sx={{ minHeight: 48 }}
-              >
+              <Select labelId="rec-camera" label="Kamera" value={state._camera ?? ""} sx={{ minHeight: 48 }}>
+                {/* Each entry takes its own tap: the chosen camera chosen again reloads its day. */}
                 {state._cameras.map((c) => (
-                  <MenuItem key={recCameraId(c)} value={recCameraId(c)}>
+                  <MenuItem
+                    key={recCameraId(c)}
+                    value={recCameraId(c)}
+                    onClick={() => state._setCamera(recCameraId(c))}
+                  >
                     {recCameraName(c)}
                   </MenuItem>
                 ))}

@@ -155,17 +155,17 @@ describe("opening", () => {
     page.dispose();
   });
 
-  it("reads a recorder with nothing to offer as no camera and asks for no day", async () => {
+  it("reads a recorder with nothing to offer as no camera, usage that is no record as an empty one, and asks for no day", async () => {
     serve({ cameras: [{ id: "x", enabled: false }], usage: "dolu" }, {});
     const page = await open("x");
-    expect([page._camera, page._usage, page._loading]).toEqual([undefined, undefined, false]);
+    expect([page._camera, page._usage, page._loading]).toEqual([undefined, {}, false]);
     expect(asked).toEqual(["index"]);
     page.dispose();
   });
 });
 
 describe("camera and day changes", () => {
-  it("clears the shown segments at once and drops the late reply of the camera left", async () => {
+  it("keeps the listed segments while another camera loads, and drops the late reply of the camera left", async () => {
     const late = held();
     const kapi = held();
     serve(INDEX, { [`bahce|${today_}`]: [A, B] });
@@ -176,11 +176,15 @@ describe("camera and day changes", () => {
     void page._loadDay();
     replies.set(`kapi|${today_}`, kapi.reply);
     page._setCamera("kapi");
-    expect(files(page)).toEqual([]);
+    expect(files(page)).toEqual([A.file, B.file]);
+    expect(page._isCurrent(page._segments[0]!)).toBe(true);
     expect(page._loading).toBe(true);
     late.answer([C]);
     await flush();
-    expect(files(page)).toEqual([]);
+    expect(files(page)).toEqual([A.file, B.file]);
+    // A listed segment plays from its own camera while the other camera loads.
+    page._play(B, 0);
+    expect(page._source?.url).toContain(`/api/recordings/bahce/file/${B.file}`);
     kapi.answer([A]);
     await flush();
     expect(files(page)).toEqual([A.file]);
@@ -191,7 +195,7 @@ describe("camera and day changes", () => {
     page.dispose();
   });
 
-  it("a day's failure shows only while that day is shown; its own failure keeps its segments", async () => {
+  it("a day's failure shows only while that day is shown; a failure keeps the listed segments", async () => {
     const yesterday = dayStr(shiftDays(DAY, -1));
     const gone = held();
     serve(INDEX, { [`bahce|${today_}`]: [A, B], [`bahce|${yesterday}`]: gone.reply });
@@ -208,6 +212,22 @@ describe("camera and day changes", () => {
     await page._loadDay();
     expect(page._error).toBe("Sunucu yanıt vermiyor");
     expect(files(page)).toEqual([A.file, B.file]);
+    // Another day that fails: its error, and today's segments still listed.
+    replies.set(`bahce|${yesterday}`, async () => {
+      throw new VisionError("dün de yok", 500);
+    });
+    page._setDay(shiftDays(DAY, -1));
+    await flush();
+    expect([page._error, files(page)]).toEqual(["dün de yok", [A.file, B.file]]);
+    page.dispose();
+  });
+
+  it("the chosen camera chosen again loads its day again", async () => {
+    serve(INDEX, { [`bahce|${today_}`]: [A] });
+    const page = await open("bahce");
+    page._setCamera("bahce");
+    await flush();
+    expect(asked).toEqual(["index", `bahce|${today_}`, `bahce|${today_}`]);
     page.dispose();
   });
 });
@@ -241,7 +261,7 @@ describe("jumping and playing", () => {
     page.dispose();
   });
 
-  it("lets only the current source's failure land, and a new segment clears it", async () => {
+  it("lets only the current source's failure land; a new segment or a day load replaces it", async () => {
     serve(INDEX, { [`bahce|${today_}`]: [A, B] });
     const page = await open("bahce");
     page._play(A, 0);
@@ -253,6 +273,16 @@ describe("jumping and playing", () => {
     expect(page._error).toBe("Oynatılamadı: biçim desteklenmiyor");
     page._play(A, 0);
     expect(page._error).toBeUndefined();
+    // One error line: the next day load writes it, cleared on success, its own text on failure.
+    page._playFailed(page._source!.generation, "bozuk");
+    await page._loadDay();
+    expect(page._error).toBeUndefined();
+    page._playFailed(page._source!.generation, "bozuk");
+    replies.set(`bahce|${today_}`, async () => {
+      throw new VisionError("Sunucu yanıt vermiyor", 503);
+    });
+    await page._loadDay();
+    expect(page._error).toBe("Sunucu yanıt vermiyor");
     page.dispose();
   });
 

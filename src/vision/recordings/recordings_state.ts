@@ -65,16 +65,20 @@ export class _RecordingsPageState extends ScreenState {
   _usage: RecordingUsage | undefined;
   _current: CurrentSegment | undefined;
   _source: PlayerSource | undefined;
-  /** The index's or the player's failure; a day's failure is the day loader's. */
-  _ownError: string | undefined;
+  /** The last error: of the index, of a day load (which also clears it) or of the player. */
+  _error: string | undefined;
   _indexLoading = true;
   private _generation = 0;
   /** The source whose end has moved on already: a paused last frame reports its end again and again. */
   private _endedGeneration = 0;
 
-  /** The shown camera's day; a reply for a camera or day no longer shown is dropped. */
+  /**
+   * The shown camera's day; a reply for a camera or day no longer shown is dropped. The last list
+   * stays listed while another day or camera loads and after it fails.
+   */
   readonly _segs = new Loadable<DaySegments, string>(this, () => this._fetchDay(), {
     key: () => `${this._camera ?? ""}|${dayStr(this._day)}`,
+    applied: (error) => (this._error = error ?? undefined),
   });
 
   constructor(
@@ -91,20 +95,16 @@ export class _RecordingsPageState extends ScreenState {
   }
 
   get _segments(): RecordingSegment[] {
-    return this._segs.isStale ? [] : (this._segs.data?.segments ?? []);
+    return this._segs.data?.segments ?? [];
   }
 
-  /** The camera the shown segments belong to. */
+  /** The camera the listed segments belong to (not always the chosen one, while it loads). */
   private get _segmentsCamera(): string | undefined {
-    return this._segs.isStale ? undefined : this._segs.data?.camera;
+    return this._segs.data?.camera;
   }
 
   get _loading(): boolean {
     return this._indexLoading || this._segs.loading;
-  }
-
-  get _error(): string | undefined {
-    return this._ownError ?? this._segs.error ?? undefined;
   }
 
   async _init(): Promise<void> {
@@ -115,7 +115,7 @@ export class _RecordingsPageState extends ScreenState {
       const wanted = this.initialCamera;
       this.update(() => {
         this._cameras = cameras;
-        this._usage = map(overview, "usage");
+        this._usage = map(overview, "usage") ?? {};
         this._camera =
           wanted !== undefined && cameras.some((c) => recCameraId(c) === wanted)
             ? wanted
@@ -124,7 +124,7 @@ export class _RecordingsPageState extends ScreenState {
       });
     } catch (e) {
       this.update(() => {
-        this._ownError = errorText(e);
+        this._error = errorText(e);
         this._indexLoading = false;
       });
       return;
@@ -144,8 +144,8 @@ export class _RecordingsPageState extends ScreenState {
     await this._segs.load();
   }
 
+  /** The camera choice; choosing the chosen one loads its day again. */
   _setCamera = (id: string): void => {
-    if (id === this._camera) return;
     this.update(() => (this._camera = id));
     void this._loadDay();
   };
@@ -181,14 +181,14 @@ export class _RecordingsPageState extends ScreenState {
         offset: offset > 0 ? Math.round(offset * 1000) / 1000 : 0,
         generation: ++this._generation,
       };
-      this._ownError = undefined;
+      this._error = undefined;
     });
   }
 
   /** The player could not load or play this source; a superseded source's failure is dropped. */
   _playFailed(generation: number, text: string): void {
     if (generation !== this._generation) return;
-    this.update(() => (this._ownError = `Oynatılamadı: ${text}`));
+    this.update(() => (this._error = `Oynatılamadı: ${text}`));
   }
 
   /** Whether the chip of `segment` (of the shown list) is the one in the player. */
