@@ -1,19 +1,22 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pinnedToday } from "../src/test/test_clock";
 import { type Standin, startStandin } from "../standin/server";
 import { expectAccessible, smallTouchTargets } from "./axe";
 import { PHONE, pairDirectly, putPrefs, screenshot, setUpJourney, TABLET } from "./harness";
 import { sheet, tile } from "./home_tiles";
-import { afternoon } from "./parking_clock";
 
 let s: Standin;
-const j = setUpJourney();
+/** The stand-in and the pages at 15:30 of the run's day where a journey reads the day's events. */
+let afternoon: (() => number) | null = null;
+const j = setUpJourney({ clock: () => (afternoon ?? Date.now)() });
 
 beforeEach(async () => {
   s = await startStandin({ hosts: ["127.0.0.1"] });
 });
 afterEach(async () => {
   await s.close();
+  afternoon = null;
 });
 
 /** Lets transitions end, then checks the screen with axe and measures its touch areas. */
@@ -128,7 +131,8 @@ describe("the home tab by keyboard", () => {
 describe("pages a new user reaches at phone size", () => {
   it("Olaylar, Kişiler and Cihaz ekle pass axe", async () => {
     await s.close();
-    s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon() });
+    afternoon = pinnedToday(15, 30);
+    s = await startStandin({ hosts: ["127.0.0.1"], now: afternoon });
     const { page } = await j.open(PHONE);
     await page.goto(j.app.url);
     await pairDirectly(page, s);
