@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Standin, startStandin } from "../../standin/server";
 import { prefs } from "../platform/ports";
+import { speechPort } from "../platform/speech";
 import { fakes, prefsWith } from "../test/fakes";
 import { savePairing } from "../test/paired_standin";
 import { renderScreen } from "../test/render";
@@ -171,9 +172,12 @@ describe("the voice-command sheet", () => {
 
   it("initialises once for the process: a later sheet does not ask again", async () => {
     const f = fakes();
+    // the sheet's own record, not the recogniser's: the recogniser would answer a second ask itself
+    const asked = vi.spyOn(speechPort.get(), "initialize");
     await openListening();
     act(() => overlays.closeAll());
     await openListening();
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(f.speech.calls.filter((c) => c === "initialize")).toHaveLength(1);
   });
 
