@@ -45,6 +45,12 @@ export interface Listener {
   server: Server;
 }
 
+/** Adds to a request log that keeps the newest few thousand. */
+function keepRecent(log: LoggedRequest[], r: LoggedRequest): void {
+  log.push(r);
+  if (log.length > 5000) log.splice(0, 1000);
+}
+
 const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /** The stand-in Tovra Vision server: loopback only, in-memory state, switchable faults. */
@@ -174,25 +180,6 @@ export class Standin {
       return;
     }
     const corsOn = this.corsOn(local);
-    if (method === "OPTIONS") {
-      this.preflights.push({
-        method,
-        path,
-        rawQuery,
-        headers: { ...req.headers },
-        bodyText,
-        host,
-        at: Date.now(),
-      });
-      if (this.preflights.length > 5000) this.preflights.splice(0, 1000);
-      if (!corsOn) {
-        res.writeHead(405, { Allow: "GET, POST, PUT, DELETE" }).end();
-        return;
-      }
-      this.cors(req, res, true);
-      res.writeHead(204).end();
-      return;
-    }
     const logged: LoggedRequest = {
       method,
       path,
@@ -202,8 +189,17 @@ export class Standin {
       host,
       at: Date.now(),
     };
-    this.log.push(logged);
-    if (this.log.length > 5000) this.log.splice(0, 1000);
+    if (method === "OPTIONS") {
+      keepRecent(this.preflights, logged);
+      if (!corsOn) {
+        res.writeHead(405, { Allow: "GET, POST, PUT, DELETE" }).end();
+        return;
+      }
+      this.cors(req, res, true);
+      res.writeHead(204).end();
+      return;
+    }
+    keepRecent(this.log, logged);
 
     const plan = this.intercepts.take(logged);
     if (plan) {
