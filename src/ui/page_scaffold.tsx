@@ -6,6 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { usePageBack } from "./navigator";
+import { focusRingInset } from "./theme";
 
 /**
  * A pushed page: app bar with a back arrow, the title and actions, then a scrolling body. The
@@ -37,7 +38,9 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: "auto", position: "relative" }}>{children}</Box>
+      <Box sx={{ flex: 1, overflow: "auto", position: "relative", "&:focus-visible": focusRingInset }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -20,11 +20,36 @@ export const touchArea = {
   },
 } as const;
 
-/** The keyboard focus ring of controls drawn without a ripple (tiles, tappable cards). */
+/**
+ * The one keyboard focus ring of every control: 2 px of light blue, which stands out from the page,
+ * the cards and the bars by far more than 3:1. It lies 2 px outside the control.
+ */
 export const focusRing = {
   outline: `2px solid ${alpha("#90CAF9", 0.9)}`,
   outlineOffset: 2,
 } as const;
+
+/** The same ring drawn just inside the control, for controls that fill a box that clips (tabs, rail items, list rows). */
+export const focusRingInset = { ...focusRing, outlineOffset: -2 } as const;
+/** For a control that fills a box which clips (a list card's row): the ring inside its edge. */
+export const insetFocusRing = { "&&.Mui-focusVisible": focusRingInset } as const;
+const insetRing = insetFocusRing;
+
+/**
+ * Where the ring shows: every element the keyboard focused, but text fields (their outline turns
+ * 2 px primary instead) and containers focused by the app itself (a dialog, a list's heading) that
+ * carry no ring unless they ask for it.
+ */
+const FOCUSED = [
+  "[data-pressable]:focus-visible",
+  // twice: a switch's or a slider's base carries the class while its input has the focus, and the
+  // base's own outline: 0 must not win over it
+  ".Mui-focusVisible.Mui-focusVisible",
+  ":focus-visible:not(input, textarea, [tabindex='-1'])",
+  "[data-focus-ring]:focus-visible",
+  // a bare text field (no outline of its own, as the chat's) wears the ring while it is focused
+  ".MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root, .MuiInput-root, .MuiFilledInput-root)",
+].join(", ");
 
 const PILL = 999;
 
@@ -44,7 +69,9 @@ export const tovraTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        "[data-pressable]:focus-visible": focusRing,
+        [FOCUSED]: focusRing,
+        // what the keyboard brings into view comes with room for its ring
+        "button, a[href], input, textarea, [tabindex], [role='button']": { scrollMargin: 8 },
       },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
@@ -89,18 +116,24 @@ export const tovraTheme = createTheme({
     MuiTab: {
       styleOverrides: {
         // the label's own colour decides its contrast; no extra fading of unselected tabs
-        root: { textTransform: "none", minHeight: TOUCH_MIN, "&.MuiTab-textColorInherit": { opacity: 1 } },
+        root: {
+          textTransform: "none",
+          minHeight: TOUCH_MIN,
+          "&.MuiTab-textColorInherit": { opacity: 1 },
+          ...insetRing,
+        },
       },
     },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
-    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetRing } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetRing } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiSwitch: {
       styleOverrides: {
         // the track and thumb as before, in a 48 px high box whose whole area takes the tap
         root: { height: TOUCH_MIN, paddingBlock: 17 },
-        switchBase: { top: 5 },
+        // the switch clips its base: the ring goes round the thumb, inside the base's circle
+        switchBase: { top: 5, ...insetRing },
         input: { top: -5, height: TOUCH_MIN },
       },
     },
@@ -140,6 +173,7 @@ export const tovraTheme = createTheme({
           },
           "&.Mui-selected::before": { transform: "translateX(-50%) scaleX(1)", opacity: 1 },
           "&.Mui-focusVisible::before": { opacity: 1, backgroundColor: alpha("#fff", 0.12) },
+          ...insetRing,
         },
         label: {
           fontSize: 12,

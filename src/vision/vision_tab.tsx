@@ -73,7 +73,8 @@ function CameraPages({ state }: { state: _VisionTabState }) {
   const barHeight = dense ? 48 : 56;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#1E293B" }}>
+      {/* the end's 4 px leave the last button's focus ring inside the window */}
+      <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#1E293B", pr: "4px" }}>
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
