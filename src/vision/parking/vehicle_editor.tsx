@@ -159,7 +159,16 @@ export function VehicleEditorSheet({
             onChange={(_, v: VehicleGateMode | null) => {
               if (v !== null) set({ gate: v });
             }}
-            sx={{ "& .MuiToggleButton-root": { minHeight: 48, textTransform: "none" } }}
+            // each choice on one line: the long one takes the room it needs, the others share the rest
+            sx={{
+              "& .MuiToggleButton-root": {
+                minHeight: 48,
+                textTransform: "none",
+                whiteSpace: "nowrap",
+                flex: "1 1 auto",
+                px: 1.5,
+              },
+            }}
           >
             {(Object.keys(vehicleGateModeLabels) as VehicleGateMode[]).map((m) => (
               <ToggleButton key={m} value={m}>

@@ -94,7 +94,10 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
                   ? `PARÇALAR (${segments.length})`
                   : "Bu gün kayıt yok"}
             </SectionCaption>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {/* as many columns as fit, sharing the whole width */}
+            <Box
+              sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(72px, 1fr))", gap: 1 }}
+            >
               {segments.map((s) => {
                 const selected = state._isCurrent(s);
                 return (
