@@ -53,6 +53,48 @@ const FOCUSED = [
 
 const PILL = 999;
 
+declare module "@mui/material/Chip" {
+  interface ChipPropsVariantOverrides {
+    choice: true;
+    filter: true;
+    suggestion: true;
+  }
+}
+
+/** The fill of a selected choice or filter chip (white on it reads 6.7:1); a chip may bring its own. */
+export const CHIP_SELECTED = "#1D4ED8";
+const CHIP_SELECTED_HOVER = "#1E40AF";
+
+/**
+ * Material 3's chips, one look per role, all with 8 px corners: choice and filter chips (a
+ * selection, single or several) 40 high, outlined until selected, then filled; suggestion chips
+ * (a text to send or put in) 32 high and outlined.
+ */
+const outlinedChip = {
+  borderRadius: 8,
+  border: `1px solid ${colors.outline}`,
+  backgroundColor: "transparent",
+  color: "#fff",
+  fontSize: 14,
+  "& .MuiChip-icon": { color: "inherit" },
+  "&.MuiChip-clickable:hover": { backgroundColor: alpha("#fff", 0.08) },
+  "&.Mui-focusVisible": { backgroundColor: alpha("#fff", 0.12) },
+} as const;
+const selectionChip = {
+  ...outlinedChip,
+  height: 40,
+  '&[aria-pressed="true"]': {
+    backgroundColor: `var(--chip-selected, ${CHIP_SELECTED})`,
+    borderColor: "transparent",
+    "&:hover, &.Mui-focusVisible": { backgroundColor: `var(--chip-selected, ${CHIP_SELECTED_HOVER})` },
+  },
+} as const;
+const suggestionChip = {
+  ...outlinedChip,
+  height: 32,
+  "&.MuiChip-sizeSmall": { fontSize: 12 },
+} as const;
+
 export const tovraTheme = createTheme({
   palette: {
     mode: "dark",
@@ -112,6 +154,11 @@ export const tovraTheme = createTheme({
         clickable: touchArea,
         outlined: { borderColor: colors.outline },
       },
+      variants: [
+        { props: { variant: "choice" }, style: selectionChip },
+        { props: { variant: "filter" }, style: selectionChip },
+        { props: { variant: "suggestion" }, style: suggestionChip },
+      ],
     },
     MuiTab: {
       styleOverrides: {

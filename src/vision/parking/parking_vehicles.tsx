@@ -9,7 +9,6 @@ import TableChartIcon from "@mui/icons-material/TableChart";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -19,6 +18,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef } from "react";
 import { addGuestSheet, editVehicle } from "../../lazy_screens";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -38,7 +38,6 @@ import {
   openVehicle,
   PlateChip,
   SELECTED_BG,
-  selectedChipSx,
   vehicleCategoryLabels,
   wholeIdOf,
 } from "./parking_common";
@@ -410,17 +409,12 @@ export function ParkingVehiclesPage() {
             {[["", "Hepsi"] as const, ...Object.entries(vehicleCategoryLabels)].map(([key, label]) => {
               const selected = state._filter === key;
               return (
-                <Chip
+                <ChoiceChip
                   key={key || "all"}
                   label={`${label} (${state.countOf(key)})`}
-                  aria-pressed={selected}
-                  variant={selected ? "filled" : "outlined"}
+                  selected={selected}
                   onClick={() => state._setFilter(key)}
-                  sx={{
-                    minHeight: 40,
-                    flex: "none",
-                    ...(selected && selectedChipSx),
-                  }}
+                  sx={{ flex: "none" }}
                 />
               );
             })}
