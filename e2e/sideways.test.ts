@@ -4,7 +4,7 @@ import { pinnedToday } from "../src/test/test_clock";
 import { addRead } from "../standin/seed/parking";
 import { type Standin, startStandin } from "../standin/server";
 import { expectAccessible, smallTouchTargets } from "./axe";
-import { pairDirectly, screenshot, setUpJourney } from "./harness";
+import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
 import { tile } from "./home_tiles";
 
 /** A phone turned sideways. */
@@ -78,6 +78,14 @@ describe("a phone turned sideways", () => {
     expect(scrolled.y).toBeGreaterThanOrEqual(tabs.y + tabs.height);
     expect(scrolled.y + scrolled.height).toBeLessThanOrEqual(SIDEWAYS.height);
 
+    // a pushed page's bar is dense too
+    await page.getByRole("button", { name: "Kamera ayarları" }).click();
+    await page.getByRole("button", { name: "Bağlantıyı kes" }).waitFor();
+    const bars = page.locator("header");
+    await expect.poll(async () => (await bars.last().boundingBox())?.height).toBe(48);
+    await page.getByRole("button", { name: "Geri" }).click();
+    await page.getByRole("button", { name: "Bağlantıyı kes" }).waitFor({ state: "detached" });
+
     await rail.getByRole("button", { name: "Otopark", exact: true }).click();
     await expect.poll(() => page.getByTestId("inside-tile").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(300);
@@ -90,5 +98,23 @@ describe("a phone turned sideways", () => {
     await page.waitForTimeout(300);
     await expectAccessible(page, "the chat sideways");
     await screenshot(page, "sideways-chat");
+  });
+
+  it.each([
+    ["a portrait phone", PHONE, 56],
+    ["the tablet", TABLET, 64],
+  ])("%s keeps the bottom bar and the full bars", async (_, viewport, appBar) => {
+    s = await startStandin({ hosts: ["127.0.0.1"], now: clock });
+    const { page } = await j.open(viewport);
+    await page.goto(j.app.url);
+    await pairDirectly(page, s);
+    await tile(page, "light.salon_tavan").waitFor();
+    expect(await page.getByTestId("navigation-rail").count()).toBe(0);
+    const bar = (await page.getByTestId("bottom-bar").boundingBox())!;
+    expect(bar.y + bar.height).toBe(viewport.height);
+    expect((await page.locator("header").boundingBox())!.height).toBe(appBar);
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await page.getByText("ŞU AN GÖRÜNENLER").waitFor();
+    expect((await page.getByRole("tablist").boundingBox())!.height).toBe(56);
   });
 });

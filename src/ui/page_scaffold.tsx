@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useCompactHeight } from "./compact_height";
 import { usePageBack } from "./navigator";
 import { focusRingInset } from "./theme";
 
@@ -25,10 +26,12 @@ export function PageScaffold({
   onBack?: () => void;
 }) {
   const back = usePageBack();
+  // sideways the bar takes Material's dense height, as the main screen's does
+  const dense = useCompactHeight();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+        <Toolbar variant="dense" sx={{ minHeight: dense ? 48 : 56 }}>
           <IconButton edge="start" aria-label="Geri" onClick={() => (onBack ? onBack() : back())}>
             <ArrowBackIcon />
           </IconButton>
