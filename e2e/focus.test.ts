@@ -81,12 +81,34 @@ const screens: [string, (page: Page) => Promise<void>, number][] = [
     30,
   ],
   [
+    "vehicle editor",
+    async (page) => {
+      await page.getByRole("button", { name: "Araç tanımla" }).click();
+      await page
+        .getByRole("dialog", { name: "Araç tanımla" })
+        .getByRole("group", { name: "Bariyer" })
+        .waitFor();
+    },
+    16,
+  ],
+  [
     "chat",
     async (page) => {
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Sohbet", exact: true }).click();
       await page.getByRole("textbox").waitFor();
     },
     20,
+  ],
+  [
+    "settings",
+    async (page) => {
+      await page.getByRole("button", { name: "Kamera", exact: true }).click();
+      await page.getByRole("button", { name: "Kamera ayarları" }).click();
+      await page.getByRole("button", { name: "Bağlantıyı kes" }).waitFor();
+    },
+    30,
   ],
 ];
 

@@ -39,6 +39,7 @@ export async function focusedRing(page: Page): Promise<RingSeen | null> {
     const target = base ?? el;
     const kindOf = (t: HTMLElement): string => {
       if (t.matches("input, textarea")) return "text field";
+      if (t.matches(".MuiSelect-select")) return "drop-down";
       for (const [cls, kind] of [
         ["MuiChip-root", "chip"],
         ["MuiSwitch-switchBase", "switch"],
@@ -68,9 +69,10 @@ export async function focusedRing(page: Page): Promise<RingSeen | null> {
     let color: string;
     let own: string | null = null;
     let reach = 0;
-    const field = kind === "text field" ? el.closest<HTMLElement>(".MuiInputBase-root") : null;
+    const field =
+      kind === "text field" || kind === "drop-down" ? el.closest<HTMLElement>(".MuiInputBase-root") : null;
     if (field) {
-      // a text field shows its focus as its outline turning 2 px primary
+      // a text field or a drop-down shows its focus as its outline turning 2 px primary
       // (a bare one wears the ring instead)
       const outline = field.querySelector<HTMLElement>(".MuiOutlinedInput-notchedOutline");
       const s = getComputedStyle(outline ?? field);
