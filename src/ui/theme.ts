@@ -31,9 +31,8 @@ export const focusRing = {
 
 /** The same ring drawn just inside the control, for controls that fill a box that clips (tabs, rail items, list rows). */
 export const focusRingInset = { ...focusRing, outlineOffset: -2 } as const;
-/** For a control that fills a box which clips (a list card's row): the ring inside its edge. */
+/** `sx` of a ripple control that fills a box which clips (a list card's row): the ring inside its edge. */
 export const insetFocusRing = { "&&.Mui-focusVisible": focusRingInset } as const;
-const insetRing = insetFocusRing;
 
 /**
  * Where the ring shows: every element the keyboard focused, but text fields (their outline turns
@@ -62,7 +61,7 @@ declare module "@mui/material/Chip" {
 }
 
 /** The fill of a selected choice or filter chip (white on it reads 6.7:1); a chip may bring its own. */
-export const CHIP_SELECTED = "#1D4ED8";
+const CHIP_SELECTED = "#1D4ED8";
 const CHIP_SELECTED_HOVER = "#1E40AF";
 
 /**
@@ -167,12 +166,12 @@ export const tovraTheme = createTheme({
           textTransform: "none",
           minHeight: TOUCH_MIN,
           "&.MuiTab-textColorInherit": { opacity: 1 },
-          ...insetRing,
+          ...insetFocusRing,
         },
       },
     },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetRing } } },
-    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetRing } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiSwitch: {
@@ -180,7 +179,7 @@ export const tovraTheme = createTheme({
         // the track and thumb as before, in a 48 px high box whose whole area takes the tap
         root: { height: TOUCH_MIN, paddingBlock: 17 },
         // the switch clips its base: the ring goes round the thumb, inside the base's circle
-        switchBase: { top: 5, ...insetRing },
+        switchBase: { top: 5, ...insetFocusRing },
         input: { top: -5, height: TOUCH_MIN },
       },
     },
@@ -220,7 +219,7 @@ export const tovraTheme = createTheme({
           },
           "&.Mui-selected::before": { transform: "translateX(-50%) scaleX(1)", opacity: 1 },
           "&.Mui-focusVisible::before": { opacity: 1, backgroundColor: alpha("#fff", 0.12) },
-          ...insetRing,
+          ...insetFocusRing,
         },
         label: {
           fontSize: 12,
