@@ -21,6 +21,7 @@ import type { LifecycleState } from "./platform/lifecycle";
 import { lifecyclePort, prefs, taskDataPort } from "./platform/ports";
 import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
+import { useCompactHeight } from "./ui/compact_height";
 import { Hint } from "./ui/hint";
 import { lazyPart, whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
@@ -152,6 +153,28 @@ export class _AnaEkranState extends ScreenState {
   }
 }
 
+/**
+ * The bottom bar stood up as a navigation rail on the left: the same items in the same order,
+ * stacked from the top, 80 px wide.
+ */
+const RAIL_SX = {
+  flexDirection: "column",
+  justifyContent: "flex-start",
+  width: 80,
+  height: "auto",
+  pt: 1,
+  gap: 0.5,
+  overflowY: "auto",
+  "&& .MuiBottomNavigationAction-root": {
+    flex: "none",
+    width: 80,
+    minHeight: 72,
+    paddingTop: 1,
+    paddingBottom: 1,
+  },
+  "&& .MuiBottomNavigationAction-root::before": { top: 8 },
+} as const;
+
 export function AnaEkran() {
   const state = useScreenState(() => new _AnaEkranState());
   const withChat = useObservable(showChatTab);
@@ -160,6 +183,7 @@ export function AnaEkran() {
   useEffect(() => navigator.addBackGuard(() => state.refusesBack()), [state]);
   const titlePress = useLongPress(() => void openPanelPage(state)).handlers;
 
+  const compact = useCompactHeight();
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);
   const Screen = tabs[tab]!.screen;
@@ -169,10 +193,29 @@ export function AnaEkran() {
   // the home tab's own questions (all lights off, unlock) should not wait for their code either
   useEffect(() => whenIdle(() => void prefetchConfirm()), []);
 
+  const navigation = (
+    <BottomNavigation
+      value={tab}
+      onChange={(_, i: number) => state.selectTab(i)}
+      showLabels
+      data-testid={compact ? "navigation-rail" : "bottom-bar"}
+      sx={{
+        bgcolor: colors.surface,
+        "& .MuiBottomNavigationAction-root": { color: "grey.500", minWidth: 0, flex: 1 },
+        "& .Mui-selected": { color: "primary.light" },
+        ...(compact && RAIL_SX),
+      }}
+    >
+      {tabs.map((t) => (
+        <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+      ))}
+    </BottomNavigation>
+  );
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: colors.page }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.surface }}>
-        <Toolbar sx={{ minHeight: 56 }}>
+        <Toolbar variant={compact ? "dense" : "regular"} sx={compact ? undefined : { minHeight: 56 }}>
           <Box sx={{ width: 96 }} />
           <Typography
             {...titlePress}
@@ -213,23 +256,14 @@ export function AnaEkran() {
           </Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: "hidden", position: "relative" }}>
-        <Screen key={`${tab}:${tabs[tab]!.label}`} />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: compact ? "row" : "column" }}>
+        {/* the rail comes before the page, as it stands; the bottom bar after it */}
+        {compact && navigation}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: "hidden", position: "relative" }}>
+          <Screen key={`${tab}:${tabs[tab]!.label}`} />
+        </Box>
+        {!compact && navigation}
       </Box>
-      <BottomNavigation
-        value={tab}
-        onChange={(_, i: number) => state.selectTab(i)}
-        showLabels
-        sx={{
-          bgcolor: colors.surface,
-          "& .MuiBottomNavigationAction-root": { color: "grey.500", minWidth: 0, flex: 1 },
-          "& .Mui-selected": { color: "primary.light" },
-        }}
-      >
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
-        ))}
-      </BottomNavigation>
     </Box>
   );
 }

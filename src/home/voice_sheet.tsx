@@ -7,13 +7,13 @@ import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { SuggestionChip } from "../ui/chips";
 import { colors } from "../ui/colors";
 import { showSheet } from "../ui/overlays";
 import { useScreenState } from "../ui/screen_state";
@@ -154,14 +154,7 @@ export function VoiceSheet() {
       />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         {VOICE_EXAMPLES.map((p) => (
-          <Chip
-            key={p}
-            label={p}
-            size="small"
-            variant="outlined"
-            onClick={() => state.setInput(p)}
-            sx={{ fontSize: 12, height: 32 }}
-          />
+          <SuggestionChip key={p} label={p} size="small" onClick={() => state.setInput(p)} />
         ))}
       </Box>
     </Box>

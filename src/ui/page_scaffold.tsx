@@ -5,7 +5,9 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useCompactHeight } from "./compact_height";
 import { usePageBack } from "./navigator";
+import { focusRingInset } from "./theme";
 
 /**
  * A pushed page: app bar with a back arrow, the title and actions, then a scrolling body. The
@@ -24,10 +26,12 @@ export function PageScaffold({
   onBack?: () => void;
 }) {
   const back = usePageBack();
+  // sideways the bar takes Material's dense height, as the main screen's does
+  const dense = useCompactHeight();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+        <Toolbar variant="dense" sx={{ minHeight: dense ? 48 : 56 }}>
           <IconButton edge="start" aria-label="Geri" onClick={() => (onBack ? onBack() : back())}>
             <ArrowBackIcon />
           </IconButton>
@@ -37,7 +41,9 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: "auto", position: "relative" }}>{children}</Box>
+      <Box sx={{ flex: 1, overflow: "auto", position: "relative", "&:focus-visible": focusRingInset }}>
+        {children}
+      </Box>
     </Box>
   );
 }

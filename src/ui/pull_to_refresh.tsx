@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useRef, useState } from "react";
+import { focusRingInset } from "./theme";
 
 const TRIGGER_PX = 64;
 
@@ -38,7 +39,15 @@ export function PullToRefresh({
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
-      sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", position: "relative" }}
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        position: "relative",
+        // where the browser lets Tab stop on the scroll area (nothing in it takes the focus), it
+        // shows the ring inside its edge
+        "&:focus-visible": focusRingInset,
+      }}
       onTouchStart={(e) => {
         if ((scroller.current?.scrollTop ?? 0) <= 0) startY.current = e.touches[0]!.clientY;
       }}

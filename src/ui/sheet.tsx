@@ -5,6 +5,7 @@ import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { labelByFirstHeading } from "./overlay_label";
 import type { SheetOptions } from "./overlays";
 import { dragEnd } from "./sheet_drag";
+import { insetFocusRing } from "./theme";
 
 const SHEET_MAX_WIDTH = 720;
 /** A press that moved less than this is a tap on the handle, not a drag. */
@@ -130,6 +131,8 @@ export function Sheet({
           flexShrink: 0,
           touchAction: "none",
           cursor: "grab",
+          // as wide as the sheet, which clips: the ring goes inside its edge
+          ...insetFocusRing,
         }}
       >
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "rgba(255,255,255,0.4)" }} />

@@ -20,13 +20,79 @@ export const touchArea = {
   },
 } as const;
 
-/** The keyboard focus ring of controls drawn without a ripple (tiles, tappable cards). */
+/**
+ * The one keyboard focus ring of every control: 2 px of light blue, which stands out from the page,
+ * the cards and the bars by far more than 3:1. It lies 2 px outside the control.
+ */
 export const focusRing = {
   outline: `2px solid ${alpha("#90CAF9", 0.9)}`,
   outlineOffset: 2,
 } as const;
 
+/** The same ring drawn just inside the control, for controls that fill a box that clips (tabs, rail items, list rows). */
+export const focusRingInset = { ...focusRing, outlineOffset: -2 } as const;
+/** `sx` of a ripple control that fills a box which clips (a list card's row): the ring inside its edge. */
+export const insetFocusRing = { "&&.Mui-focusVisible": focusRingInset } as const;
+
+/**
+ * Where the ring shows: every element the keyboard focused, but text fields (their outline turns
+ * 2 px primary instead) and containers focused by the app itself (a dialog, a list's heading) that
+ * carry no ring unless they ask for it.
+ */
+const FOCUSED = [
+  "[data-pressable]:focus-visible",
+  // twice: a switch's or a slider's base carries the class while its input has the focus, and the
+  // base's own outline: 0 must not win over it
+  ".Mui-focusVisible.Mui-focusVisible",
+  ":focus-visible:not(input, textarea, [tabindex='-1'])",
+  "[data-focus-ring]:focus-visible",
+  // a bare text field (no outline of its own, as the chat's) wears the ring while it is focused
+  ".MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root, .MuiInput-root, .MuiFilledInput-root)",
+].join(", ");
+
 const PILL = 999;
+
+declare module "@mui/material/Chip" {
+  interface ChipPropsVariantOverrides {
+    choice: true;
+    filter: true;
+    suggestion: true;
+  }
+}
+
+/** The fill of a selected choice or filter chip (white on it reads 6.7:1); a chip may bring its own. */
+const CHIP_SELECTED = "#1D4ED8";
+const CHIP_SELECTED_HOVER = "#1E40AF";
+
+/**
+ * Material 3's chips, one look per role, all with 8 px corners: choice and filter chips (a
+ * selection, single or several) 40 high, outlined until selected, then filled; suggestion chips
+ * (a text to send or put in) 32 high and outlined.
+ */
+const outlinedChip = {
+  borderRadius: 8,
+  border: `1px solid ${colors.outline}`,
+  backgroundColor: "transparent",
+  color: "#fff",
+  fontSize: 14,
+  "& .MuiChip-icon": { color: "inherit" },
+  "&.MuiChip-clickable:hover": { backgroundColor: alpha("#fff", 0.08) },
+  "&.Mui-focusVisible": { backgroundColor: alpha("#fff", 0.12) },
+} as const;
+const selectionChip = {
+  ...outlinedChip,
+  height: 40,
+  '&[aria-pressed="true"]': {
+    backgroundColor: `var(--chip-selected, ${CHIP_SELECTED})`,
+    borderColor: "transparent",
+    "&:hover, &.Mui-focusVisible": { backgroundColor: `var(--chip-selected, ${CHIP_SELECTED_HOVER})` },
+  },
+} as const;
+const suggestionChip = {
+  ...outlinedChip,
+  height: 32,
+  "&.MuiChip-sizeSmall": { fontSize: 12 },
+} as const;
 
 export const tovraTheme = createTheme({
   palette: {
@@ -44,7 +110,9 @@ export const tovraTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        "[data-pressable]:focus-visible": focusRing,
+        [FOCUSED]: focusRing,
+        // what the keyboard brings into view comes with room for its ring
+        "button, a[href], input, textarea, [tabindex], [role='button']": { scrollMargin: 8 },
       },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
@@ -85,22 +153,33 @@ export const tovraTheme = createTheme({
         clickable: touchArea,
         outlined: { borderColor: colors.outline },
       },
+      variants: [
+        { props: { variant: "choice" }, style: selectionChip },
+        { props: { variant: "filter" }, style: selectionChip },
+        { props: { variant: "suggestion" }, style: suggestionChip },
+      ],
     },
     MuiTab: {
       styleOverrides: {
         // the label's own colour decides its contrast; no extra fading of unselected tabs
-        root: { textTransform: "none", minHeight: TOUCH_MIN, "&.MuiTab-textColorInherit": { opacity: 1 } },
+        root: {
+          textTransform: "none",
+          minHeight: TOUCH_MIN,
+          "&.MuiTab-textColorInherit": { opacity: 1 },
+          ...insetFocusRing,
+        },
       },
     },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
-    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
     MuiSwitch: {
       styleOverrides: {
         // the track and thumb as before, in a 48 px high box whose whole area takes the tap
         root: { height: TOUCH_MIN, paddingBlock: 17 },
-        switchBase: { top: 5 },
+        // the switch clips its base: the ring goes round the thumb, inside the base's circle
+        switchBase: { top: 5, ...insetFocusRing },
         input: { top: -5, height: TOUCH_MIN },
       },
     },
@@ -140,6 +219,7 @@ export const tovraTheme = createTheme({
           },
           "&.Mui-selected::before": { transform: "translateX(-50%) scaleX(1)", opacity: 1 },
           "&.Mui-focusVisible::before": { opacity: 1, backgroundColor: alpha("#fff", 0.12) },
+          ...insetFocusRing,
         },
         label: {
           fontSize: 12,

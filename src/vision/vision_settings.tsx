@@ -395,6 +395,14 @@ function chooseServer(hits: string[]): Promise<string | undefined> {
   ));
 }
 
+/**
+ * The alert switch's line. It wraps where it must, but never just after its "…" (a line that ends
+ * there reads as cut off): the "·" and the status's first word stay with it.
+ */
+export function alertsLine(status: string): string {
+  return `Tanınmayan kişi, kara liste, misafir, kamera koptu…\u00A0·\u00A0${status}`;
+}
+
 function SwitchRow({
   title,
   subtitle,
@@ -637,7 +645,7 @@ function PairedSettings({ state, current }: { state: _VisionSettingsPageState; c
       <SectionCaption>BİLDİRİMLER</SectionCaption>
       <SwitchRow
         title="Arka planda bildirim al"
-        subtitle={`Tanınmayan kişi, kara liste, misafir, kamera koptu… · ${state._alertsText}`}
+        subtitle={alertsLine(state._alertsText)}
         checked={state._alertsOn}
         onChange={(on) => void state.setAlerts(on)}
       />

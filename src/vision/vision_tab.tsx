@@ -16,6 +16,7 @@ import {
   VisionSettingsPage,
   VisionSettingsPart,
 } from "../lazy_screens";
+import { useCompactHeight } from "../ui/compact_height";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner } from "../ui/status_views";
@@ -67,9 +68,13 @@ const SUB_TABS = [
 /** The three pages under their sub-tabs; only the selected page exists. */
 function CameraPages({ state }: { state: _VisionTabState }) {
   const [tab, setTab] = useState(0);
+  // sideways, the icon goes beside its label and the bar takes its dense height
+  const dense = useCompactHeight();
+  const barHeight = dense ? 48 : 56;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#1E293B" }}>
+      {/* the end's 4 px leave the last button's focus ring inside the window */}
+      <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#1E293B", pr: "4px" }}>
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
@@ -77,11 +82,11 @@ function CameraPages({ state }: { state: _VisionTabState }) {
           textColor="inherit"
           sx={{
             flex: 1,
-            minHeight: 56,
+            minHeight: barHeight,
             "& .MuiTabs-indicator": { bgcolor: BLUE_ACCENT },
             "& .MuiTab-root": {
               color: "rgba(255,255,255,0.54)",
-              minHeight: 56,
+              minHeight: barHeight,
               py: 0.5,
               textTransform: "none",
             },
@@ -89,7 +94,7 @@ function CameraPages({ state }: { state: _VisionTabState }) {
           }}
         >
           {SUB_TABS.map((t) => (
-            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="top" />
+            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition={dense ? "start" : "top"} />
           ))}
         </Tabs>
         <Tooltip title="Kayıtlar (7/24)">

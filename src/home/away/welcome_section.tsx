@@ -3,10 +3,10 @@ import FaceIcon from "@mui/icons-material/Face";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
+import { FilterChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { bool } from "../../vision/api/records";
 import { ActionCards } from "./away_action_cards";
@@ -79,12 +79,10 @@ export function WelcomeSection({ s }: { s: _AwaySettingsPageState }) {
                 {people.map((name) => {
                   const on = names.includes(name);
                   return (
-                    <Chip
+                    <FilterChip
                       key={name}
                       label={name}
-                      color={on ? "primary" : "default"}
-                      variant={on ? "filled" : "outlined"}
-                      aria-pressed={on}
+                      selected={on}
                       onClick={() => s._toggleName(name, !on)}
                     />
                   );

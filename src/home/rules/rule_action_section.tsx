@@ -1,9 +1,9 @@
 import CloseIcon from "@mui/icons-material/Close";
-import GarageIcon from "@mui/icons-material/Garage";
-import HomeIcon from "@mui/icons-material/Home";
-import LightbulbIcon from "@mui/icons-material/Lightbulb";
-import NotificationsIcon from "@mui/icons-material/Notifications";
-import TvIcon from "@mui/icons-material/Tv";
+import GarageOutlinedIcon from "@mui/icons-material/GarageOutlined";
+import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import LightbulbOutlinedIcon from "@mui/icons-material/LightbulbOutlined";
+import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
+import TvOutlinedIcon from "@mui/icons-material/TvOutlined";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -23,11 +23,16 @@ const CARD = "#334155";
 /** "NE YAPILSIN": one card per action, then the chips that append actions. */
 export function RuleActionSection({ state }: { state: _RuleEditPageState }) {
   const chips: { type: RuleActionType; label: string; icon: ReactElement; disabled?: boolean }[] = [
-    { type: "device", label: "Cihaz", icon: <LightbulbIcon />, disabled: state._controls().length === 0 },
-    ...(state._gate ? [{ type: "gate" as const, label: "Bariyer aç", icon: <GarageIcon /> }] : []),
-    { type: "notify", label: "Bildirim", icon: <NotificationsIcon /> },
-    { type: "display", label: "Ekranda göster", icon: <TvIcon /> },
-    { type: "mode", label: "Mod değiştir", icon: <HomeIcon /> },
+    {
+      type: "device",
+      label: "Cihaz",
+      icon: <LightbulbOutlinedIcon />,
+      disabled: state._controls().length === 0,
+    },
+    ...(state._gate ? [{ type: "gate" as const, label: "Bariyer aç", icon: <GarageOutlinedIcon /> }] : []),
+    { type: "notify", label: "Bildirim", icon: <NotificationsNoneOutlinedIcon /> },
+    { type: "display", label: "Ekranda göster", icon: <TvOutlinedIcon /> },
+    { type: "mode", label: "Mod değiştir", icon: <HomeOutlinedIcon /> },
   ];
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -62,7 +67,7 @@ export function RuleActionSection({ state }: { state: _RuleEditPageState }) {
             variant="outlined"
             disabled={c.disabled}
             onClick={() => state._addAction(c.type)}
-            sx={{ height: 40, borderRadius: 20 }}
+            sx={{ height: 40 }}
           />
         ))}
       </Box>

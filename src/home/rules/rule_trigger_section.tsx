@@ -2,9 +2,9 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import EditIcon from "@mui/icons-material/Edit";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { ChoiceChip, FilterChip } from "../../ui/chips";
 import { str } from "../../vision/api/records";
 import { RuleDropdown } from "./rule_dropdown";
 import type { _RuleEditPageState } from "./rule_edit_state";
@@ -20,14 +20,11 @@ export function RuleTriggerSection({ state }: { state: _RuleEditPageState }) {
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Box role="group" aria-label="Tetikleyici" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         {TRIGGER_TYPES.map((c) => (
-          <Chip
+          <ChoiceChip
             key={c.type}
             label={c.label}
-            color={type === c.type ? "primary" : "default"}
-            variant={type === c.type ? "filled" : "outlined"}
-            aria-pressed={type === c.type}
+            selected={type === c.type}
             onClick={() => state._setType(c.type)}
-            sx={{ height: 40, borderRadius: 20 }}
           />
         ))}
       </Box>
@@ -171,14 +168,12 @@ function TimeControls({ state }: { state: _RuleEditPageState }) {
         {WEEKDAY_NAMES.map((name, day) => {
           const selected = days.has(day);
           return (
-            <Chip
+            <FilterChip
               key={name}
               label={name}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
+              selected={selected}
               onClick={() => state._setDay(day, !selected)}
-              sx={{ height: 40, minWidth: 48, borderRadius: 20, "& .MuiChip-label": { px: 1.25 } }}
+              sx={{ minWidth: 48, "& .MuiChip-label": { px: 1.25 } }}
             />
           );
         })}

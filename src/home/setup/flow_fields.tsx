@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import FormControl from "@mui/material/FormControl";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
@@ -11,6 +10,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { QRCodeSVG } from "qrcode.react";
+import { FilterChip } from "../../ui/chips";
 import { bool, type JsonMap, str, textOf } from "../../vision/api/records";
 import { errorOf, type FlowField, kindOf, optionsOf, sameValue, toggleChoice } from "./flow_records";
 import type { _FlowPageState } from "./flow_state";
@@ -75,13 +75,10 @@ export function FlowFieldInput({ s, field }: { s: _FlowPageState; field: FlowFie
             {options.map((o: JsonMap) => {
               const on = stored.some((v) => sameValue(v, o.value));
               return (
-                <Chip
+                <FilterChip
                   key={textOf(o.value)}
                   label={str(o, "label")}
-                  color={on ? "primary" : "default"}
-                  variant={on ? "filled" : "outlined"}
-                  aria-pressed={on}
-                  sx={{ minHeight: 40 }}
+                  selected={on}
                   onClick={() => s.setValue(name, toggleChoice(options, value, o, !on))}
                 />
               );

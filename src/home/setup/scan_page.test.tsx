@@ -50,6 +50,18 @@ describe("the code scanner page", () => {
   });
 
   it.each([
+    ["as it opens", false],
+    ["after a control was tabbed to", true],
+  ])("leaves on Escape as on back, %s", async (_, tabbed) => {
+    const page = await open();
+    await waitFor(() => expect(page.scanner.running).toBe(true));
+    if (tabbed) await userEvent.tab();
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(page.result()).toBeUndefined());
+    expect(page.scanner.running).toBe(false);
+  });
+
+  it.each([
     ["  123-45-678  ", "123-45-678"],
     ["   ", "open"],
   ])("takes a typed code %j as %j", async (typed, want) => {

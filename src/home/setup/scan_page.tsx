@@ -16,7 +16,7 @@ import {
   ScannerError,
   type ScanSession,
 } from "../../platform/code_scanner";
-import { usePagePop } from "../../ui/navigator";
+import { usePageBack, usePagePop } from "../../ui/navigator";
 import { type Close, showDialog } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -116,12 +116,26 @@ function ManualEntry({ close }: { close: Close<string> }) {
 export function ScanPage({ scanner }: { scanner?: CodeScanner } = {}) {
   const pop = usePagePop();
   const s = useScreenState(() => new _ScanPageState(scanner ?? codeScannerPort.get(), (code) => pop(code)));
+  const back = usePageBack();
   const video = useRef<HTMLVideoElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (video.current) void s.startCamera(video.current);
+    // the page takes the focus, so that Escape reaches it before anything is tabbed to
+    root.current?.focus();
   }, [s]);
   return (
-    <Box sx={{ height: "100%", bgcolor: "#000", "& .MuiAppBar-root": { bgcolor: "#000" } }}>
+    <Box
+      ref={root}
+      tabIndex={-1}
+      // a full-screen page: Escape leaves it as the back arrow does
+      onKeyDown={(e) => {
+        if (e.key !== "Escape") return;
+        e.preventDefault();
+        back();
+      }}
+      sx={{ height: "100%", bgcolor: "#000", outline: "none", "& .MuiAppBar-root": { bgcolor: "#000" } }}
+    >
       <PageScaffold
         title="Karekodu okutun"
         actions={

@@ -8,11 +8,11 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import StopIcon from "@mui/icons-material/Stop";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { type Close, showSheet } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -238,13 +238,11 @@ function ClimateSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) 
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", justifyContent: "center" }}>
         {s.modes.map((m, i) => (
-          <Chip
+          <ChoiceChip
             // biome-ignore lint/suspicious/noArrayIndexKey: a mode list may repeat a word
             key={`${m}-${i}`}
             label={modeLabel(m)}
-            color={m === s.mode ? "primary" : "default"}
-            variant={m === s.mode ? "filled" : "outlined"}
-            aria-pressed={m === s.mode}
+            selected={m === s.mode}
             onClick={() => s.pickMode(m)}
           />
         ))}

@@ -3,7 +3,6 @@ import TuneIcon from "@mui/icons-material/Tune";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -11,6 +10,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { type Close, showSheet } from "../../ui/overlays";
 import { bool, type JsonMap, str } from "../../vision/api/records";
@@ -142,12 +142,10 @@ function EditSheet({ device, rooms, close }: { device: JsonMap; rooms: string[];
         {rooms.map((r) => {
           const selected = r.toLowerCase() === markKey;
           return (
-            <Chip
+            <ChoiceChip
               key={r}
               label={r}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
+              selected={selected}
               onClick={() => {
                 setRoom(r);
                 setMarked(r);

@@ -17,12 +17,12 @@ import VolumeMuteIcon from "@mui/icons-material/VolumeMute";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { showSheet } from "../../ui/overlays";
 import { bool, type JsonMap, num, str } from "../../vision/api/records";
@@ -172,13 +172,11 @@ function MediaSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
           <Typography sx={{ color: colors.caption, fontSize: 12, mb: 0.5 }}>Kaynak</Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "6px", rowGap: "4px" }}>
             {sources.map((src, i) => (
-              <Chip
+              <ChoiceChip
                 // biome-ignore lint/suspicious/noArrayIndexKey: source names may repeat
                 key={`${src}-${i}`}
                 label={src}
-                color={src === source ? "primary" : "default"}
-                variant={src === source ? "filled" : "outlined"}
-                aria-pressed={src === source}
+                selected={src === source}
                 onClick={() => void act("source", src)}
               />
             ))}

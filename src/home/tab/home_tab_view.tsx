@@ -16,6 +16,7 @@ import { HomeReportPage, RulesPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { usePressable } from "../../ui/long_press";
 import { navigator } from "../../ui/navigator";
+import { revealFocused } from "../../ui/scroll_row";
 import { SectionCaption } from "../../ui/section_caption";
 import { bool, copyMap, type JsonMap, str } from "../../vision/api/records";
 import { AwayBar } from "../away/away";
@@ -126,15 +127,18 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
       {scenes.length > 0 && (
         <>
           <SectionCaption>SAHNELER</SectionCaption>
-          {/* 44 high as drawn; the 2 px above and below give the buttons' touch areas their full 48 */}
+          {/* 44 high as drawn; the 6 px around give the buttons' touch areas their full 48 and their focus ring its room */}
           <Box
+            onFocus={revealFocused}
             sx={{
               display: "flex",
               gap: 1,
               overflowX: "auto",
-              height: 48,
-              mt: "-2px",
-              mb: "6px",
+              height: 56,
+              mt: "-6px",
+              mb: "2px",
+              px: "4px",
+              mx: "-4px",
               alignItems: "center",
             }}
           >

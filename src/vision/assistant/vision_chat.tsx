@@ -5,7 +5,6 @@ import MicNoneIcon from "@mui/icons-material/MicNone";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SendIcon from "@mui/icons-material/Send";
 import Box from "@mui/material/Box";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -13,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { AlertImagePage } from "../../lazy_screens";
+import { SuggestionChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { navigator } from "../../ui/navigator";
 import { useScreenState } from "../../ui/screen_state";
@@ -142,13 +142,7 @@ function Greeting({ state }: { state: _TovraChatState }) {
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1, maxWidth: 520, mt: 1 }}>
         {CHAT_SUGGESTIONS.map((s) => (
-          <Chip
-            key={s}
-            label={s}
-            variant="outlined"
-            onClick={() => void state._send(s)}
-            sx={{ minHeight: 40 }}
-          />
+          <SuggestionChip key={s} label={s} onClick={() => void state._send(s)} />
         ))}
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { memo, type ReactNode } from "react";
+import { useCompactHeight } from "../../ui/compact_height";
 import { FullScreen } from "../../ui/full_screen";
 import { LiveText } from "../../ui/live_text";
 import { Observable, useSelected } from "../../ui/observable";
@@ -349,13 +350,19 @@ const AudioButton = memo(function AudioButton({
 const VIDEO_SX = { position: "relative", width: "100%", overflow: "hidden", bgcolor: "#000" } as const;
 const VIDEO_FILL_SX = { ...VIDEO_SX, height: "100%" } as const;
 const VIDEO_BOX_SX = { ...VIDEO_SX, aspectRatio: "16 / 9", borderRadius: "14px" } as const;
+/** Sideways the box is as wide as the height it is given allows (its frame is a size container). */
+const VIDEO_FIT_SX = { ...VIDEO_BOX_SX, width: "min(100cqw, calc(100cqh * 16 / 9))" } as const;
+
+/** How the picture takes its place: the whole screen, a 16:9 box as wide as the column, or as high as the column. */
+export type VideoFrame = "fill" | "box" | "fit";
+const FRAME_SX = { fill: VIDEO_FILL_SX, box: VIDEO_BOX_SX, fit: VIDEO_FIT_SX } as const;
 const TOP_LEFT_SX = { position: "absolute", top: 8, left: 8, pointerEvents: "none" } as const;
 const TOP_RIGHT_SX = { position: "absolute", top: 8, right: 8, pointerEvents: "none" } as const;
 const BOTTOM_RIGHT_SX = { position: "absolute", right: 8, bottom: 8 } as const;
 
 interface LiveVideoProps {
   url: string;
-  fill: boolean;
+  frame: VideoFrame;
   online: boolean;
   /** The status the chips read their changing text from: the people's count and the figures. */
   status: Observable<JsonMap>;
@@ -375,7 +382,7 @@ interface LiveVideoProps {
  */
 const LiveVideo = memo(function LiveVideo(p: LiveVideoProps) {
   return (
-    <Box data-testid="live-video" onDoubleClick={p.onDoubleTap} sx={p.fill ? VIDEO_FILL_SX : VIDEO_BOX_SX}>
+    <Box data-testid="live-video" onDoubleClick={p.onDoubleTap} sx={FRAME_SX[p.frame]}>
       <MjpegView key={p.url} url={p.url} fit="contain" onTap={p.onTap} onLongPress={p.onLongPress} />
       <Box sx={TOP_LEFT_SX}>
         {p.online ? (
@@ -418,13 +425,13 @@ function videoChips(s: JsonMap): { online: boolean; figures: boolean } {
 }
 
 /** The picture: its chips from the status, the sound from the page. */
-function LiveVideoSection({ state, fill }: { state: _VisionLivePageState; fill: boolean }) {
+function LiveVideoSection({ state, frame }: { state: _VisionLivePageState; frame: VideoFrame }) {
   const chips = useSelected(state.status, videoChips, JSON.stringify);
   const a = state._audio;
   return (
     <LiveVideo
       url={state._api.streamUrl()}
-      fill={fill}
+      frame={frame}
       online={chips.online}
       status={state.status}
       figures={chips.figures}
@@ -438,8 +445,8 @@ function LiveVideoSection({ state, fill }: { state: _VisionLivePageState; fill: 
   );
 }
 
-function _video(state: _VisionLivePageState, fill: boolean): ReactNode {
-  return <LiveVideoSection state={state} fill={fill} />;
+function _video(state: _VisionLivePageState, frame: VideoFrame): ReactNode {
+  return <LiveVideoSection state={state} frame={frame} />;
 }
 
 const ERROR_SX = {
@@ -508,30 +515,53 @@ const GRID_SX = {
   alignItems: "start",
 } as const;
 const PICTURE_COLUMN_SX = { position: { md: "sticky" }, top: { md: 12 } } as const;
+/** The page's box: sideways it is the size the picture column measures its height against. */
+const PAGE_SX = { height: "100%" } as const;
+const PAGE_COMPACT_SX = { height: "100%", containerType: "size" } as const;
+/**
+ * Sideways the column is as high as the page (less the grid's padding), and where the cards stand
+ * beside it, it stays while they scroll: the banners take their height, the picture the rest, the hint what it needs.
+ */
+const PICTURE_COLUMN_COMPACT_SX = {
+  ...PICTURE_COLUMN_SX,
+  height: "calc(100cqh - 24px)",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+const PICTURE_AREA_SX = {
+  flex: 1,
+  minHeight: 0,
+  containerType: "size",
+  display: "flex",
+  justifyContent: "center",
+} as const;
 
 export function VisionLivePage() {
   const state = useScreenState(() => new _VisionLivePageState());
+  const compact = useCompactHeight();
   if (state._fullScreen) {
     return (
       <FullScreen onExit={state._toggleFullScreen}>
         <Box sx={FULL_SX} data-testid="live-fullscreen">
-          {_video(state, true)}
+          {_video(state, "fill")}
         </Box>
       </FullScreen>
     );
   }
   return (
-    <PullToRefresh onRefresh={state._pull}>
-      {/* Wide screens (a wall tablet) put the cards beside the picture instead of below it. */}
-      <Box sx={GRID_SX}>
-        <Box sx={PICTURE_COLUMN_SX}>
-          <ErrorBar error={state._error} />
-          <AlertSection state={state} />
-          {_video(state, false)}
-          <LiveHint />
+    <Box sx={compact ? PAGE_COMPACT_SX : PAGE_SX}>
+      <PullToRefresh onRefresh={state._pull}>
+        {/* Wide screens (a wall tablet) put the cards beside the picture instead of below it. */}
+        <Box sx={GRID_SX}>
+          <Box sx={compact ? PICTURE_COLUMN_COMPACT_SX : PICTURE_COLUMN_SX}>
+            <ErrorBar error={state._error} />
+            <AlertSection state={state} />
+            {compact ? <Box sx={PICTURE_AREA_SX}>{_video(state, "fit")}</Box> : _video(state, "box")}
+            <LiveHint />
+          </Box>
+          <LiveCards state={state} />
         </Box>
-        <LiveCards state={state} />
-      </Box>
-    </PullToRefresh>
+      </PullToRefresh>
+    </Box>
   );
 }

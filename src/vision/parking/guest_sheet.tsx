@@ -4,7 +4,6 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
@@ -12,12 +11,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { sameDay, shiftDays, today } from "../../ui/calendar_days";
+import { ChoiceChip } from "../../ui/chips";
 import { type Close, showSheet } from "../../ui/overlays";
 import { pickDate, pickTime, type TimeOfDay } from "../../ui/pickers";
 import type { JsonMap } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { guarded, type Mountable } from "../vision_common";
-import { _two, fmtDate, selectedChipSx } from "./parking_common";
+import { _two, fmtDate } from "./parking_common";
 
 export const MAX_GUEST_DAYS = 60;
 /** How far ahead a guest can be expected, in calendar days. */
@@ -121,12 +121,11 @@ export function GuestSheet({ now, close }: { now: Date; close: Close<GuestSheetR
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         <DayChip label="Bugün" selected={sameDay(f.day, first)} onClick={() => set({ day: first })} />
         <DayChip label="Yarın" selected={sameDay(f.day, tomorrow)} onClick={() => set({ day: tomorrow })} />
-        <Chip
+        <ChoiceChip
           icon={<CalendarMonthIcon />}
           label={fmtDate(f.day)}
           aria-label={`Başlangıç günü ${fmtDate(f.day)}, tarih seç`}
           onClick={() => void chooseDay()}
-          sx={{ minHeight: 40, fontSize: 14 }}
         />
       </Box>
       <Box sx={{ display: "flex", gap: 1 }}>
@@ -185,15 +184,7 @@ export function GuestSheet({ now, close }: { now: Date; close: Close<GuestSheetR
 }
 
 function DayChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
-  return (
-    <Chip
-      label={label}
-      aria-pressed={selected}
-      variant={selected ? "filled" : "outlined"}
-      onClick={onClick}
-      sx={{ minHeight: 40, fontSize: 14, ...(selected && selectedChipSx) }}
-    />
-  );
+  return <ChoiceChip label={label} selected={selected} onClick={onClick} />;
 }
 
 /**

@@ -10,6 +10,7 @@ import { colors } from "../../ui/colors";
 import { errorText } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { SectionCaption } from "../../ui/section_caption";
+import { insetFocusRing } from "../../ui/theme";
 import { int, type JsonMap, textOf } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { pad2 } from "../api/vision_url";
@@ -314,6 +315,8 @@ export function PictureTile({
           gap: "10px",
           p: padding,
           pl: "10px",
+          // the card clips: the ring goes inside its edge
+          ...insetFocusRing,
         }}
       >
         {children}

@@ -12,6 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { sameDay, shiftDays, today } from "../../ui/calendar_days";
+import { SuggestionChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { errorText, Loadable } from "../../ui/loadable";
 import { pickDate } from "../../ui/pickers";
@@ -302,13 +303,7 @@ function Assistant({ state }: { state: _ParkingReportPageState }) {
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
         {parkingQuestionSuggestions.map((q) => (
-          <Chip
-            key={q}
-            label={q}
-            size="small"
-            onClick={() => void state._askAssistant(q)}
-            sx={{ minHeight: 32, fontSize: 12 }}
-          />
+          <SuggestionChip key={q} label={q} size="small" onClick={() => void state._askAssistant(q)} />
         ))}
       </Box>
       {state._reply !== null && (

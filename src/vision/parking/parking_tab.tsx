@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactElement, useState } from "react";
 import { ParkingMovesPage, ParkingReportPage, ParkingVehiclesPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { useCompactHeight } from "../../ui/compact_height";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { CenteredSpinner } from "../../ui/status_views";
 import { VisionApi } from "../api/vision_api";
@@ -70,6 +71,9 @@ const PAGES: { label: string; icon: ReactElement; page: ComponentType<ParkingPag
  */
 function ParkingPages() {
   const [tab, setTab] = useState(0);
+  // sideways, the icon goes beside its label and the bar takes its dense height
+  const dense = useCompactHeight();
+  const barHeight = dense ? 48 : 56;
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const show = (i: number) => {
     setTab(i);
@@ -84,14 +88,14 @@ function ParkingPages() {
         textColor="inherit"
         sx={{
           bgcolor: colors.surface,
-          minHeight: 56,
+          minHeight: barHeight,
           flex: "none",
           "& .MuiTabs-indicator": { bgcolor: BLUE_ACCENT, height: 2 },
           "& .MuiTab-root": {
             color: "rgba(255,255,255,0.54)",
             // the label's own dimming is the colour above; the tab adds no opacity on top
             opacity: 1,
-            minHeight: 56,
+            minHeight: barHeight,
             py: 0.5,
             textTransform: "none",
           },
@@ -99,7 +103,7 @@ function ParkingPages() {
         }}
       >
         {PAGES.map((p) => (
-          <Tab key={p.label} label={p.label} icon={p.icon} iconPosition="top" />
+          <Tab key={p.label} label={p.label} icon={p.icon} iconPosition={dense ? "start" : "top"} />
         ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>

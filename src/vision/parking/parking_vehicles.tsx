@@ -9,7 +9,6 @@ import TableChartIcon from "@mui/icons-material/TableChart";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
@@ -17,12 +16,15 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { addGuestSheet, editVehicle } from "../../lazy_screens";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
+import { revealFocused } from "../../ui/scroll_row";
+import { insetFocusRing } from "../../ui/theme";
 import { type JsonMap, num, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { fmtAgo, guarded } from "../vision_common";
@@ -36,7 +38,6 @@ import {
   openVehicle,
   PlateChip,
   SELECTED_BG,
-  selectedChipSx,
   vehicleCategoryLabels,
   wholeIdOf,
 } from "./parking_common";
@@ -163,9 +164,10 @@ export class _ParkingVehiclesPageState extends ScreenState {
     if (saved !== undefined && this.mounted) void this._load();
   }
 
-  async _deleteGuest(g: Guest): Promise<void> {
+  /** Answers true once the guest is gone and the lists are read again. */
+  async _deleteGuest(g: Guest): Promise<boolean> {
     const id = wholeIdOf(g);
-    if (id === null) return;
+    if (id === null) return false;
     const ok = await guarded(
       this,
       async () => {
@@ -174,7 +176,9 @@ export class _ParkingVehiclesPageState extends ScreenState {
       },
       { ok: "Silindi" },
     );
-    if (ok && this.mounted) void this._load();
+    if (!ok || !this.mounted) return false;
+    await this._load();
+    return this.mounted;
   }
 
   _openXlsx = (): void => {
@@ -201,6 +205,8 @@ const rowButton = {
   textAlign: "left",
   gap: "10px",
   p: "10px",
+  // the card clips: the ring goes inside its edge
+  ...insetFocusRing,
 } as const;
 
 /** A card whose main area opens the plate's page; `end` holds its own button beside it. */
@@ -318,12 +324,32 @@ export const NO_VEHICLES =
   'Henüz tanımlı araç yok. "Araç tanımla" ile ekleyin (örn. 07 BKB 000 — Genel Müdür).\n' +
   "Çok araç varsa panelde Otopark → ⬇ Liste (Excel) şablonunu doldurup ⬆ yükleyin.";
 
+const HEADING_SX = { borderRadius: "4px" } as const;
+
+/**
+ * After a row was deleted from under the focus: the row now in its place, else the one above it,
+ * else the list's heading; a row takes it on its own delete button where it has one.
+ */
+export function focusGuestAfter(list: HTMLElement, index: number, heading: HTMLElement | null): void {
+  const rows = list.querySelectorAll<HTMLElement>('[data-testid="guest-row"]');
+  const row = rows[Math.min(index, rows.length - 1)];
+  const target = row?.querySelector<HTMLElement>('button[aria-label="Sil"]') ?? row?.querySelector("button");
+  (target ?? heading)?.focus();
+}
+
 /** The "Araçlar" page: expected guests and registered vehicles, searched and filtered. */
 export function ParkingVehiclesPage() {
   const state = useScreenState(() => new _ParkingVehiclesPageState());
   const vehicles = state._vehicles;
   const guests = state._guests;
   const shown = state._filtered;
+  const guestList = useRef<HTMLDivElement>(null);
+  const guestHeading = useRef<HTMLDivElement>(null);
+  const deleteGuest = async (g: Guest, index: number) => {
+    const list = guestList.current;
+    const hadFocus = list?.contains(list.ownerDocument.activeElement) ?? false;
+    if ((await state._deleteGuest(g)) && hadFocus && list) focusGuestAfter(list, index, guestHeading.current);
+  };
   return (
     <Box sx={{ height: "100%", position: "relative", bgcolor: colors.page }}>
       <PullToRefresh onRefresh={() => state._load()}>
@@ -368,35 +394,43 @@ export function ParkingVehiclesPage() {
           <Box
             role="group"
             aria-label="Kategori"
+            onFocus={revealFocused}
             sx={{
               display: "flex",
               gap: 1,
               overflowX: "auto",
               py: 1,
+              // room for the focus ring of the chips at either end
+              px: "4px",
+              mx: "-4px",
               "&::-webkit-scrollbar": { display: "none" },
             }}
           >
             {[["", "Hepsi"] as const, ...Object.entries(vehicleCategoryLabels)].map(([key, label]) => {
               const selected = state._filter === key;
               return (
-                <Chip
+                <ChoiceChip
                   key={key || "all"}
                   label={`${label} (${state.countOf(key)})`}
-                  aria-pressed={selected}
-                  variant={selected ? "filled" : "outlined"}
+                  selected={selected}
                   onClick={() => state._setFilter(key)}
-                  sx={{
-                    minHeight: 40,
-                    flex: "none",
-                    ...(selected && selectedChipSx),
-                  }}
+                  sx={{ flex: "none" }}
                 />
               );
             })}
           </Box>
           {state._error !== null && _errorBox(state._error)}
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            {_sectionTitle(`MİSAFİRLER (${guests.length})`)}
+            <Box
+              ref={guestHeading}
+              role="heading"
+              aria-level={2}
+              tabIndex={-1}
+              data-focus-ring
+              sx={HEADING_SX}
+            >
+              {_sectionTitle(`MİSAFİRLER (${guests.length})`)}
+            </Box>
             <Button
               startIcon={<PersonAddIcon />}
               onClick={() => void state._addGuest()}
@@ -408,9 +442,11 @@ export function ParkingVehiclesPage() {
           {guests.length === 0 && (
             <Typography sx={{ color: DIM, fontSize: 13, py: 1 }}>{NO_GUESTS}</Typography>
           )}
-          {keyed(guests, (g) => str(g, "id") || str(g, "plate")).map(([key, g]) => (
-            <GuestRow key={key} guest={g} onDelete={() => void state._deleteGuest(g)} />
-          ))}
+          <Box ref={guestList}>
+            {keyed(guests, (g) => str(g, "id") || str(g, "plate")).map(([key, g], i) => (
+              <GuestRow key={key} guest={g} onDelete={() => void deleteGuest(g, i)} />
+            ))}
+          </Box>
           {_sectionTitle("TANIMLI ARAÇLAR")}
           {state._loading && (
             <Box sx={{ display: "flex", justifyContent: "center", p: "24px" }}>

@@ -9,7 +9,6 @@ import LocalParkingIcon from "@mui/icons-material/LocalParking";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -17,6 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { editVehicle } from "../../lazy_screens";
 import { shiftDays, today } from "../../ui/calendar_days";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { PageScaffold } from "../../ui/page_scaffold";
@@ -38,7 +38,6 @@ import {
   fmtHm,
   keyed,
   PlateChip,
-  selectedChipSx,
   wholeIdOf,
 } from "./parking_common";
 
@@ -270,13 +269,11 @@ export function VehicleDetailPage({ plate }: { plate: string }) {
                   {WINDOWS.map((d) => {
                     const selected = state._days === d;
                     return (
-                      <Chip
+                      <ChoiceChip
                         key={d}
                         label={windowLabel(d)}
-                        aria-pressed={selected}
-                        variant={selected ? "filled" : "outlined"}
+                        selected={selected}
                         onClick={() => state._setDays(d)}
-                        sx={{ minHeight: 40, ...(selected && selectedChipSx) }}
                       />
                     );
                   })}

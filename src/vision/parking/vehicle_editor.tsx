@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
@@ -8,6 +7,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { ChoiceChip } from "../../ui/chips";
 import { type Close, showSheet } from "../../ui/overlays";
 import { type JsonMap, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
@@ -72,17 +72,12 @@ export function CategoryChips({ value, onChange }: { value: string; onChange: (k
       {Object.entries(vehicleCategoryLabels).map(([key, label]) => {
         const selected = key === value;
         return (
-          <Chip
+          <ChoiceChip
             key={key}
             label={label}
-            aria-pressed={selected}
-            variant={selected ? "filled" : "outlined"}
+            selected={selected}
+            selectedColor={`color-mix(in srgb, ${categoryColor(key)} 35%, transparent)`}
             onClick={() => onChange(key)}
-            sx={{
-              minHeight: 40,
-              fontSize: 14,
-              ...(selected && { bgcolor: `color-mix(in srgb, ${categoryColor(key)} 35%, transparent)` }),
-            }}
           />
         );
       })}
@@ -159,7 +154,16 @@ export function VehicleEditorSheet({
             onChange={(_, v: VehicleGateMode | null) => {
               if (v !== null) set({ gate: v });
             }}
-            sx={{ "& .MuiToggleButton-root": { minHeight: 48, textTransform: "none" } }}
+            // each choice on one line: the long one takes the room it needs, the others share the rest
+            sx={{
+              "& .MuiToggleButton-root": {
+                minHeight: 48,
+                textTransform: "none",
+                whiteSpace: "nowrap",
+                flex: "1 1 auto",
+                px: 1.5,
+              },
+            }}
           >
             {(Object.keys(vehicleGateModeLabels) as VehicleGateMode[]).map((m) => (
               <ToggleButton key={m} value={m}>

@@ -4,13 +4,13 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -121,14 +121,11 @@ export function VisionPeoplePage() {
       <Box sx={{ px: 1.5, pt: 1, pb: 3, maxWidth: 720, mx: "auto" }}>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1 }}>
           {chips.map(([f, label]) => (
-            <Chip
+            <ChoiceChip
               key={f}
               label={label}
-              color={state._filter === f ? "primary" : "default"}
-              variant={state._filter === f ? "filled" : "outlined"}
-              aria-pressed={state._filter === f}
+              selected={state._filter === f}
               onClick={() => state._setFilter(f)}
-              sx={{ height: 48, borderRadius: 24 }}
             />
           ))}
         </Box>

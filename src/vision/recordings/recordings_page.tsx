@@ -3,7 +3,6 @@ import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
 import InputLabel from "@mui/material/InputLabel";
@@ -12,6 +11,7 @@ import Select from "@mui/material/Select";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { showRetentionSheet } from "../../lazy_screens";
+import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { useScreenState } from "../../ui/screen_state";
@@ -93,20 +93,20 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
                   ? `PARÇALAR (${segments.length})`
                   : "Bu gün kayıt yok"}
             </SectionCaption>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {/* as many columns as fit, sharing the whole width */}
+            <Box
+              sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(72px, 1fr))", gap: 1 }}
+            >
               {segments.map((s) => {
                 const selected = state._isCurrent(s);
                 return (
-                  <Chip
+                  <ChoiceChip
                     key={segmentFile(s)}
                     data-testid="segment-chip"
                     label={chipLabel(s)}
-                    clickable
-                    color={selected ? "primary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
-                    aria-pressed={selected}
+                    selected={selected}
                     onClick={() => state._play(s, 0)}
-                    sx={{ height: 40, minWidth: 72 }}
+                    sx={{ minWidth: 72 }}
                   />
                 );
               })}

@@ -113,6 +113,8 @@ export function RetentionCard() {
         sx={{
           // A long choice ("without limit …") takes a row of its own on a phone rather than squeezing the others.
           flexWrap: "wrap",
+          // and stands apart from the row above it
+          rowGap: 1,
           "& .MuiToggleButton-root": { textTransform: "none", minHeight: 48, flex: "1 1 auto", px: 1.5 },
         }}
       >
