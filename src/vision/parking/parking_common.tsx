@@ -50,12 +50,6 @@ const NO_CATEGORY = "rgba(255,255,255,0.5)";
 export const DIM = "rgba(255,255,255,0.54)";
 /** Selected chips and the floating button: white on a blue dark enough to read (4.5:1). */
 export const SELECTED_BG = "#1D4ED8";
-/** A selected choice chip keeps its colour under the pointer and the focus ring. */
-export const selectedChipSx = {
-  bgcolor: SELECTED_BG,
-  color: "#fff",
-  "&:hover, &.Mui-focusVisible, &:focus": { bgcolor: "#1E40AF" },
-} as const;
 
 /** No category (absent or null) is a category of its own: "Tanımsız". */
 function hasCategory(category: unknown): boolean {

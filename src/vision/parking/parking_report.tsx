@@ -4,7 +4,6 @@ import TableChartIcon from "@mui/icons-material/TableChart";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -12,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { sameDay, shiftDays, today } from "../../ui/calendar_days";
-import { SuggestionChip } from "../../ui/chips";
+import { ChoiceChip, SuggestionChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { errorText, Loadable } from "../../ui/loadable";
 import { pickDate } from "../../ui/pickers";
@@ -36,7 +35,6 @@ import {
   keyed,
   openVehicle,
   PlateChip,
-  selectedChipSx,
 } from "./parking_common";
 
 /** The report of a range: "summary", "days", "top_visits", "top_stay". */
@@ -345,13 +343,12 @@ export function ParkingReportPage() {
             {(Object.keys(reportPeriodLabels) as ReportPeriod[]).map((key) => {
               const selected = state._period === key;
               return (
-                <Chip
+                <ChoiceChip
                   key={key}
                   label={reportPeriodLabels[key]}
-                  aria-pressed={selected}
-                  variant={selected ? "filled" : "outlined"}
+                  selected={selected}
                   onClick={() => void state._setPeriod(key)}
-                  sx={{ minHeight: 40, flex: "none", ...(selected && selectedChipSx) }}
+                  sx={{ flex: "none" }}
                 />
               );
             })}
