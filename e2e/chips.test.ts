@@ -1,27 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { pinnedToday } from "../src/test/test_clock";
-import { type Standin, startStandin } from "../standin/server";
-import { PHONE, pairDirectly, screenshot, setUpJourney } from "./harness";
-import { tile } from "./home_tiles";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
+import { setUpPairedApp } from "./paired_app";
 
-let s: Standin | null = null;
-const clock = pinnedToday(15, 30);
-const j = setUpJourney({ clock });
-
-afterEach(async () => {
-  await s?.close();
-  s = null;
-});
-
-async function openApp(): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"], now: clock });
-  const { page } = await j.open(PHONE);
-  await page.goto(j.app.url);
-  await pairDirectly(page, s);
-  await tile(page, "light.salon_tavan").waitFor();
-  return page;
-}
+const app = setUpPairedApp();
 
 /** How each chip on the page looks: its role (choice and filter chips carry aria-pressed), corners, height, fill. */
 function chipLooks(page: Page) {
@@ -49,7 +31,7 @@ async function settled(page: Page, name: string) {
 
 describe("chips, one look per role", () => {
   it("choice, filter and suggestion chips look alike wherever they stand", async () => {
-    const page = await openApp();
+    const page = await app.open();
     const looks = new Set<string>();
 
     // the chat's suggestions

@@ -1,29 +1,11 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { pinnedToday } from "../src/test/test_clock";
-import { type Standin, startStandin } from "../standin/server";
+import { describe, expect, it } from "vitest";
 import { focusedRing, ringFault, tabWalk } from "./focus_ring";
-import { PHONE, pairDirectly, SCREENSHOTS, screenshot, setUpJourney } from "./harness";
-import { tile } from "./home_tiles";
+import { SCREENSHOTS, screenshot } from "./harness";
+import { setUpPairedApp } from "./paired_app";
 
-let s: Standin | null = null;
-const clock = pinnedToday(15, 30);
-const j = setUpJourney({ clock });
-
-afterEach(async () => {
-  await s?.close();
-  s = null;
-});
-
-async function openApp(): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"], now: clock });
-  const { page } = await j.open(PHONE);
-  await page.goto(j.app.url);
-  await pairDirectly(page, s);
-  await tile(page, "light.salon_tavan").waitFor();
-  return page;
-}
+const app = setUpPairedApp();
 
 /** A picture of the focused control and 40 px around it. */
 async function focusShot(page: Page, name: string): Promise<void> {
@@ -114,7 +96,7 @@ const screens: [string, (page: Page) => Promise<void>, number][] = [
 
 describe("the keyboard focus", () => {
   it("shows the one ring of 2 px and 3:1 on every control it stops on, a scroll area the browser stops on included", async () => {
-    const page = await openApp();
+    const page = await app.open();
     const faults: string[] = [];
     const kinds = new Set<string>();
     for (const [where, go, stops] of screens) {
@@ -138,7 +120,7 @@ describe("the keyboard focus", () => {
   });
 
   it("moves to the next guest after a keyboard delete, and to the list's heading after the last", async () => {
-    const page = await openApp();
+    const page = await app.open();
     await page.getByRole("button", { name: "Otopark", exact: true }).click();
     await page.getByRole("tab", { name: "Araçlar" }).click();
     const guests = page.getByTestId("guest-row");
@@ -168,6 +150,6 @@ describe("the keyboard focus", () => {
     expect(heading.kind).toBe("heading");
     expect(ringFault(heading)).toBeNull();
     await screenshot(page, "focus-after-last-guest-delete-phone");
-    expect(s!.requests(/\/api\/guests\/\d+$/).map((r) => r.method)).toEqual(["DELETE", "DELETE"]);
+    expect(app.s.requests(/\/api\/guests\/\d+$/).map((r) => r.method)).toEqual(["DELETE", "DELETE"]);
   });
 });

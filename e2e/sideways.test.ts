@@ -1,42 +1,23 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { pinnedToday } from "../src/test/test_clock";
+import { describe, expect, it } from "vitest";
 import { addRead } from "../standin/seed/parking";
-import { type Standin, startStandin } from "../standin/server";
 import { expectAccessible, smallTouchTargets } from "./axe";
-import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET } from "./harness";
+import { PHONE, screenshot, TABLET } from "./harness";
 import { tile } from "./home_tiles";
+import { setUpPairedApp } from "./paired_app";
 
 /** A phone turned sideways. */
 const SIDEWAYS = { width: 915, height: 412 };
 
-let s: Standin | null = null;
-const clock = pinnedToday(15, 30);
-const j = setUpJourney({ clock });
-
-afterEach(async () => {
-  await s?.close();
-  s = null;
-});
-
-async function openApp(): Promise<Page> {
-  s = await startStandin({
-    hosts: ["127.0.0.1"],
-    now: clock,
-    seed: (data) => addRead(data.parking, "34ABC123", "in", data.now() / 1000 - 600),
-  });
-  const { page } = await j.open(SIDEWAYS);
-  await page.goto(j.app.url);
-  await pairDirectly(page, s);
-  await tile(page, "light.salon_tavan").waitFor();
-  return page;
-}
+const app = setUpPairedApp();
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 
 describe("a phone turned sideways", () => {
   it("puts the tabs on a rail, keeps the bars dense and the whole live picture in view", async () => {
-    const page = await openApp();
+    const page = await app.open(SIDEWAYS, {
+      seed: (data) => addRead(data.parking, "34ABC123", "in", data.now() / 1000 - 600),
+    });
 
     // the rail on the left with the four tabs in their order; no bottom bar
     expect(await page.getByTestId("bottom-bar").count()).toBe(0);
@@ -104,11 +85,7 @@ describe("a phone turned sideways", () => {
     ["a portrait phone", PHONE, 56],
     ["the tablet", TABLET, 64],
   ])("%s keeps the bottom bar and the full bars", async (_, viewport, appBar) => {
-    s = await startStandin({ hosts: ["127.0.0.1"], now: clock });
-    const { page } = await j.open(viewport);
-    await page.goto(j.app.url);
-    await pairDirectly(page, s);
-    await tile(page, "light.salon_tavan").waitFor();
+    const page = await app.open(viewport);
     expect(await page.getByTestId("navigation-rail").count()).toBe(0);
     const bar = (await page.getByTestId("bottom-bar").boundingBox())!;
     expect(bar.y + bar.height).toBe(viewport.height);

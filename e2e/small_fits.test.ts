@@ -1,27 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { pinnedToday } from "../src/test/test_clock";
-import { type Standin, startStandin } from "../standin/server";
-import { PHONE, pairDirectly, screenshot, setUpJourney } from "./harness";
-import { tile } from "./home_tiles";
+import { describe, expect, it } from "vitest";
+import { PHONE, screenshot } from "./harness";
+import { setUpPairedApp } from "./paired_app";
 
-let s: Standin | null = null;
-const clock = pinnedToday(15, 30);
-const j = setUpJourney({ clock });
-
-afterEach(async () => {
-  await s?.close();
-  s = null;
-});
-
-async function openApp(camera = "bahce"): Promise<Page> {
-  s = await startStandin({ hosts: ["127.0.0.1"], now: clock });
-  const { page } = await j.open(PHONE);
-  await page.goto(j.app.url);
-  await pairDirectly(page, s, camera);
-  await tile(page, "light.salon_tavan").waitFor();
-  return page;
-}
+const app = setUpPairedApp();
 
 const rect = async (l: Locator) => (await l.boundingBox())!;
 
@@ -34,7 +16,7 @@ async function shot(page: Page, name: string) {
 
 describe("small fits on a phone", () => {
   it("the settings' alert line wraps instead of being cut", async () => {
-    const page = await openApp();
+    const page = await app.open();
     await page.getByRole("button", { name: "Kamera", exact: true }).click();
     await page.getByRole("button", { name: "Kamera ayarları" }).click();
     const line = page.getByText(/^Tanınmayan kişi, kara liste, misafir, kamera koptu…\s·\s/);
@@ -62,7 +44,7 @@ describe("small fits on a phone", () => {
   });
 
   it("the vehicle editor's gate choices keep one line each", async () => {
-    const page = await openApp();
+    const page = await app.open();
     await page.getByRole("button", { name: "Otopark", exact: true }).click();
     await page.getByRole("tab", { name: "Araçlar" }).click();
     await page.getByRole("button", { name: "Araç tanımla" }).click();
@@ -75,7 +57,7 @@ describe("small fits on a phone", () => {
   });
 
   it("the recordings' segments fill the row, and the keep time's long choice stands apart", async () => {
-    const page = await openApp("kapi");
+    const page = await app.open(PHONE, { camera: "kapi" });
     await page.getByRole("button", { name: "Kamera", exact: true }).click();
     await page.getByRole("button", { name: "Kayıtlar (7/24)" }).click();
     await expect.poll(() => page.getByText(/^PARÇALAR \(\d+\)$/).count(), { timeout: 10_000 }).toBe(1);
@@ -105,7 +87,7 @@ describe("small fits on a phone", () => {
   });
 
   it("an away action with a single choice looks disabled, as MUI draws a disabled field", async () => {
-    const page = await openApp();
+    const page = await app.open();
     await page.getByRole("button", { name: "Evden çıkış ayarları" }).click();
     const only = page.locator('[role="combobox"][aria-disabled="true"]').first();
     await only.waitFor();
