@@ -394,10 +394,11 @@ function ratios(
   stream: StreamKind,
   throttle: number,
   get: (f: Figures) => number | null | undefined,
+  scale = BASE_SCALE,
 ) {
   return runs.map((r) => {
-    const a = at(r, keyOf(stream, throttle, "app"), get);
-    const b = at(r, keyOf(stream, throttle, "img"), get);
+    const a = at(r, keyOf(stream, throttle, "app", scale), get);
+    const b = at(r, keyOf(stream, throttle, "img", scale), get);
     return typeof a === "number" && typeof b === "number" && b > 0 ? a / b : null;
   });
 }
@@ -416,7 +417,7 @@ export function report(
   const L: string[] = [];
   L.push("# Live picture benchmark\n");
   L.push(
-    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
+    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915 at device pixel ratio ${BASE_SCALE}${SETTINGS.some((x) => x.scale !== BASE_SCALE) ? ` (the 12 fps stream also at ${SCALES.slice(1).join(", ")}, a common phone's)` : ""}, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
   );
   L.push(
     `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
@@ -440,45 +441,54 @@ export function report(
     ],
     ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0), "no capture"],
     ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0), "no capture"],
+    [
+      "renderer process's CPU time per second, workers included (ms)",
+      (f) => f.cpu?.rendererMsPerS,
+      (n) => n.toFixed(0),
+      "—",
+    ],
+    ["whole browser's CPU time per second (ms)", (f) => f.cpu?.browserMsPerS, (n) => n.toFixed(0), "—"],
   ];
   L.push("| stream | CPU | figure | app | `<img>` | app ÷ `<img>` |");
   L.push("|---|---|---|---|---|---|");
-  for (const stream of STREAMS) {
+  for (const { kind: stream, scale } of SETTINGS) {
+    const name = scale === BASE_SCALE ? stream : `${stream}, ratio ${scale}`;
     for (const t of THROTTLES) {
+      const key = (v: ViewKind) => keyOf(stream, t, v, scale);
       const sent = spread(
-        runs.map((r) => r[keyOf(stream, t, "app")]?.sentPerS),
+        runs.map((r) => r[key("app")]?.sentPerS),
         (n) => n.toFixed(0),
       );
       const sentImg = spread(
-        runs.map((r) => r[keyOf(stream, t, "img")]?.sentPerS),
+        runs.map((r) => r[key("img")]?.sentPerS),
         (n) => n.toFixed(0),
       );
-      L.push(`| ${stream} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
+      L.push(`| ${name} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
       for (const [label, get, fmt, none] of rows) {
         const a = spread(
-          runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+          runs.map((r) => at(r, key("app"), get)),
           fmt,
           none,
         );
         const b = spread(
-          runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+          runs.map((r) => at(r, key("img"), get)),
           fmt,
           none,
         );
         L.push(
-          `| ${stream} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2), "—")} |`,
+          `| ${name} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get, scale), (n) => n.toFixed(2), "—")} |`,
         );
       }
       if (stream === "12 fps") {
         const get = (f: Figures) => (f.taskMsPerS ?? Number.NaN) - (f.silentTaskMsPerS ?? Number.NaN);
         L.push(
-          `| ${stream} | ${t}× | same, less the page's time with the stream silent (ms) | ${spread(
-            runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+          `| ${name} | ${t}× | same, less the page's time with the stream silent (ms) | ${spread(
+            runs.map((r) => at(r, key("app"), get)),
             f0 as (n: number) => string,
           )} | ${spread(
-            runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+            runs.map((r) => at(r, key("img"), get)),
             f0 as (n: number) => string,
-          )} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2))} |`,
+          )} | ${spread(ratios(runs, stream, t, get, scale), (n) => n.toFixed(2))} |`,
         );
       }
     }
@@ -498,6 +508,8 @@ export function report(
       ),
     ).join(", ")} (app / \`<img>\`).`,
   );
+  L.push("");
+  L.push(...threadLines(runs));
   L.push("");
   L.push(...goals(runs));
   L.push("", ...METHOD);
@@ -526,6 +538,14 @@ const METHOD = `## How it is measured
   thread only: Chromium refuses it for a worker ("Operation is only supported for pages, not
   workers"), so work moved into a worker runs at full speed at "4×", as on a phone whose other
   cores are free, and a 4× figure flatters a worker by that much.
+- **CPU time of the renderer and of the browser.** Over the main-thread window (the counter
+  stopped), each thread's time on a CPU from \`/proc/<pid>/task/<tid>/schedstat\`, for every process
+  the browser lists (CDP \`SystemInfo.getProcessInfo\`); the page measured is the only one working,
+  so the renderer process that used the most is its own (its main thread, its workers, the
+  decoding and raster pools, its compositor). "Whole browser" adds the browser process, the GPU
+  process (which composites the screen here, in software) and the network service.
+- **Device pixel ratio.** The page's \`deviceScaleFactor\`: at 2.625 the view's 388 CSS pixels
+  are 1019 device pixels, and both views draw the picture for that.
 - **Page animation frames per second.** The counter's frames over a window, in the page's clock.
 - **Main-thread time per second.** The change of \`TaskDuration\` (CDP \`Performance.getMetrics\`:
   the time of all tasks on the page's main thread) per second of wall time, over a window of its
@@ -552,6 +572,38 @@ const METHOD = `## How it is measured
   \`HeapProfiler.collectGarbage\`) before its first window, for both views.
 `.split("\n");
 
+/** Where the renderer's time went at 12 fps, 1×: its threads by name, over the runs. */
+function threadLines(runs: Results[]): string[] {
+  const out = ["The renderer's threads at 12 fps, 1× (ms a second, over the runs):", ""];
+  for (const { kind, scale } of SETTINGS) {
+    if (kind !== "12 fps" || !THROTTLES.includes(1)) continue;
+    for (const v of VIEWS) {
+      // Runs before the main thread was named call it by the process's name.
+      const per = runs.map((r) =>
+        Object.fromEntries(
+          Object.entries(r[keyOf(kind, 1, v, scale)]?.cpu?.rendererThreads ?? {}).map(([k, x]) => [
+            k === "chromium" ? "main" : k,
+            x,
+          ]),
+        ),
+      );
+      const names = [...new Set(per.flatMap((t) => Object.keys(t)))].filter((n) =>
+        per.some((t) => (t[n] ?? 0) >= 1),
+      );
+      names.sort((a, b) => Math.max(...per.map((t) => t[b] ?? 0)) - Math.max(...per.map((t) => t[a] ?? 0)));
+      const cells = names.map(
+        (n) =>
+          `${n} ${spread(
+            per.map((t) => t[n] ?? 0),
+            (x) => x.toFixed(0),
+          )}`,
+      );
+      out.push(`- ratio ${scale}, ${v === "app" ? "app" : "`<img>`"}: ${cells.join(", ") || "—"}.`);
+    }
+  }
+  return out;
+}
+
 /** The issue's goals, judged on the worse of the runs. */
 export function goals(runs: Results[]): string[] {
   const has = (s: StreamKind) => STREAMS.includes(s);
@@ -573,6 +625,15 @@ export function goals(runs: Results[]): string[] {
     const r = ratios(runs, "12 fps", t, (f) => f.taskMsPerS);
     out.push(
       `- main-thread time per second at 12 fps, ${t}×: app ÷ \`<img>\` ${spread(r, (n) => n.toFixed(2))}, goal ≤ 0.5: ${verdict(worst(r, true) <= 0.5)}.`,
+    );
+  }
+  for (const { kind, scale } of SETTINGS) {
+    if (kind !== "12 fps" || !THROTTLES.includes(1)) continue;
+    const goal = scale === 1 ? 1.2 : 1.0;
+    const r = ratios(runs, "12 fps", 1, (f) => f.cpu?.rendererMsPerS, scale);
+    const b = ratios(runs, "12 fps", 1, (f) => f.cpu?.browserMsPerS, scale);
+    out.push(
+      `- renderer CPU time per second at 12 fps, 1×, ratio ${scale}: app ÷ \`<img>\` ${spread(r, (n) => n.toFixed(2))} (the whole browser ${spread(b, (n) => n.toFixed(2))}), goal ≤ ${goal.toFixed(1)}: ${verdict(worst(r, true) <= goal)}.`,
     );
   }
   if (has("60 fps")) {

@@ -14,7 +14,9 @@ export function threadTimes(pid: number): Map<number, { name: string; ns: number
     try {
       // schedstat's first field: time on a CPU in ns (stat's utime and stime tick at 10 ms only).
       const ns = Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]);
-      const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+      // A process's main thread bears the process's name ("chromium").
+      const name =
+        Number(tid) === pid ? "main" : readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
       out.set(Number(tid), { name, ns });
     } catch {
       // the thread ended between the listing and the read
