@@ -35,6 +35,8 @@ interface Snapshot {
 
 /** What one window of CPU time found, per second of wall time. */
 export interface CpuFigures {
+  /** The busiest renderer's process id. */
+  rendererPid: number;
   /** The busiest renderer process (the measured page's), all its threads, ms/s. */
   rendererMsPerS: number;
   /** Every process of the browser, ms/s. */
@@ -76,7 +78,11 @@ export class BrowserCpu {
       const msPerS = (ns: number) => ns / 1e6 / secs;
       let browserNs = 0;
       const byProcess: Record<string, number> = {};
-      let renderer: { ns: number; threads: Record<string, number> } = { ns: 0, threads: {} };
+      let renderer: { pid: number; ns: number; threads: Record<string, number> } = {
+        pid: 0,
+        ns: 0,
+        threads: {},
+      };
       for (const p of b.procs) {
         const before = a.procs.find((q) => q.pid === p.pid)?.threads;
         let ns = 0;
@@ -89,7 +95,7 @@ export class BrowserCpu {
         }
         browserNs += ns;
         byProcess[p.type] = (byProcess[p.type] ?? 0) + msPerS(ns);
-        if (p.type === "renderer" && ns > renderer.ns) renderer = { ns, threads };
+        if (p.type === "renderer" && ns > renderer.ns) renderer = { pid: p.pid, ns, threads };
       }
       const rendererThreads = Object.fromEntries(
         Object.entries(renderer.threads)
@@ -98,11 +104,22 @@ export class BrowserCpu {
           .sort((x, y) => y[1] - x[1]),
       );
       return {
+        rendererPid: renderer.pid,
         rendererMsPerS: msPerS(renderer.ns),
         browserMsPerS: msPerS(browserNs),
         rendererThreads,
         byProcess,
       };
     };
+  }
+}
+
+/** A process's memory as the system counts it shared out (PSS, kB from smaps_rollup), or null. */
+export function processPssKb(pid: number): number | null {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
   }
 }
