@@ -17,6 +17,7 @@ import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_li
 import { type Standin, startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
+import { BrowserCpu, type CpuFigures } from "./process_cpu";
 import { monotonicUs, ScreenReader } from "./screen_reader";
 import type { PictureRect } from "./stamp";
 import { StampedFrames } from "./stamped_jpeg";
@@ -37,8 +38,16 @@ const stamp = () => `[${((performance.now() - T0) / 1000).toFixed(1)} s]`;
 export type StreamKind = "12 fps" | "60 fps" | "flood";
 export type ViewKind = "app" | "img";
 const STREAMS = arg("streams", "12 fps,60 fps,flood").split(",") as StreamKind[];
-const THROTTLES = [1, 4];
+const THROTTLES = arg("throttles", "1,4").split(",").map(Number);
 const VIEWS = arg("views", "app,img").split(",") as ViewKind[];
+/** Device pixel ratios: every stream at the first, the 12 fps stream also at the others. */
+const SCALES = arg("scales", "1,2.625").split(",").map(Number);
+const BASE_SCALE = SCALES[0]!;
+/** The streams and ratios a run measures, in order. */
+const SETTINGS: { kind: StreamKind; scale: number }[] = [
+  ...STREAMS.map((kind) => ({ kind, scale: BASE_SCALE })),
+  ...(STREAMS.includes("12 fps") ? SCALES.slice(1).map((scale) => ({ kind: "12 fps" as const, scale })) : []),
+];
 
 /** What one window of one view measured. Null: the page did not answer (its main thread froze). */
 export interface Figures {
@@ -55,6 +64,8 @@ export interface Figures {
   countingTaskMsPerS?: number | null;
   /** Main-thread time per second with the stream silent, no counter (12 fps pages only). */
   silentTaskMsPerS?: number | null;
+  /** CPU time of the page's renderer process and of the whole browser, over the main-thread window. */
+  cpu?: CpuFigures | null;
 }
 
 /**
@@ -150,9 +161,9 @@ async function withCdp(g: GuardedPage, browser: Browser) {
 let drawnBy = "";
 
 /** The app on its camera tab. */
-async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Opened> {
+async function openApp(browser: Browser, appUrl: string, s: Standin, scale: number): Promise<Opened> {
   // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-  const g = await openBenchPage(browser, PHONE, { touch: true });
+  const g = await openBenchPage(browser, PHONE, { touch: true, scale });
   await g.context.addInitScript(RAF_COUNTER);
   await g.page.goto(appUrl);
   await pairDirectly(g.page, s, "bahce");
@@ -183,13 +194,13 @@ async function openApp(browser: Browser, appUrl: string, s: Standin): Promise<Op
 /** Where the app shows its picture on a phone (when only the <img> is measured). */
 const DEFAULT_RECT: PictureRect = { left: 12, top: 125, width: 388, height: 218.25 };
 
-async function openImg(browser: Browser, s: Standin, like: PictureRect): Promise<Opened> {
+async function openImg(browser: Browser, s: Standin, like: PictureRect, scale: number): Promise<Opened> {
   const src = `${s.url}/api/cameras/bahce/stream.mjpg?stream=main&width=1280&token=${s.apiToken}`;
   const style = `position:absolute;left:${like.left}px;top:${like.top}px;width:${like.width}px;height:${like.height}px;object-fit:contain`;
   const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;background:#0F172A"><img src="${src}" style="${style}"></body></html>`;
   const server = createServer((_, res) => res.writeHead(200, { "Content-Type": "text/html" }).end(html));
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  const g = await openBenchPage(browser, PHONE);
+  const g = await openBenchPage(browser, PHONE, { scale });
   await g.context.addInitScript(RAF_COUNTER);
   // Attached before the page loads: a page an <img> flood has frozen refuses a new attachment.
   const { cdp, reader } = await withCdp(g, browser);
@@ -213,18 +224,21 @@ async function openImg(browser: Browser, s: Standin, like: PictureRect): Promise
   };
 }
 
-/** Page counters and main-thread time over one window. */
-async function countersOver(p: Opened, seconds: number) {
+/** Page counters and main-thread time over one window, and the processes' CPU time if asked. */
+async function countersOver(p: Opened, seconds: number, cpu?: BrowserCpu) {
   const t0 = performance.now();
   const task0 = await taskSeconds(p.cdp);
   const raf0 = await rafCount(p.g.page);
+  const cpuEnd = cpu ? await cpu.start() : null;
   await sleep(seconds * 1000);
+  const cpuFigures = cpuEnd ? await cpuEnd() : null;
   const raf1 = await rafCount(p.g.page);
   const task1 = await taskSeconds(p.cdp);
   const secs = (performance.now() - t0) / 1000;
   return {
     rafPerS: raf0 && raf1 ? ((raf1.n - raf0.n) * 1000) / (raf1.at - raf0.at) : null,
     taskMsPerS: task0 !== null && task1 !== null ? ((task1 - task0) * 1000) / secs : null,
+    cpu: cpuFigures,
   };
 }
 
@@ -234,6 +248,7 @@ async function measure(
   stream: NumberedStream,
   label: string,
   pause: (paused: boolean) => void,
+  cpuOf: BrowserCpu,
 ): Promise<Figures> {
   const sent0 = stream.sent;
   const t0 = performance.now();
@@ -242,9 +257,10 @@ async function measure(
   // The page's own main-thread time, without the counter's frames. A page that stopped answering
   // (an <img> flood froze it) cannot be asked to stop its counter: its time is taken as it is.
   let taskMsPerS = countingTaskMsPerS;
+  let cpu: CpuFigures | null = null;
   if (rafPerS !== null && (await counting(p.g.page, false)) !== null) {
     await sleep(1000);
-    taskMsPerS = (await countersOver(p, METRICS_S)).taskMsPerS;
+    ({ taskMsPerS, cpu } = await countersOver(p, METRICS_S, cpuOf));
     await counting(p.g.page, true);
   }
   await p.reader.start();
@@ -277,6 +293,7 @@ async function measure(
     rafPerS,
     taskMsPerS,
     countingTaskMsPerS,
+    cpu,
   };
 }
 
@@ -289,23 +306,25 @@ function setStream(cam: LiveCamera, kind: StreamKind, stream: NumberedStream) {
 }
 
 export type Results = Record<string, Figures>;
-export const keyOf = (stream: StreamKind, throttle: number, view: ViewKind) =>
-  `${stream}|${throttle}|${view}`;
+/** A window's key; a ratio other than 1 is named (earlier runs' figures are all at 1). */
+export const keyOf = (stream: StreamKind, throttle: number, view: ViewKind, scale = 1) =>
+  `${stream}|${throttle}|${view}${scale === 1 ? "" : `|${scale}`}`;
 
 async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): Promise<Results> {
   const out: Results = {};
   let appRect: PictureRect | null = null;
-  for (const kind of STREAMS) {
+  const cpuOf = await BrowserCpu.attach(browser);
+  for (const { kind, scale } of SETTINGS) {
     for (const view of VIEWS) {
       const s = await startStandin({ hosts: ["127.0.0.1"] });
       const cam = cameraLiveControls(s).cameras.get("bahce")!;
       const stream = new NumberedStream(frames);
       setStream(cam, kind, stream);
-      console.log(stamp(), "opening", kind, view);
+      console.log(stamp(), "opening", kind, view, `at ratio ${scale}`);
       const p: Opened =
         view === "app"
-          ? await openApp(browser, appUrl, s)
-          : await openImg(browser, s, appRect ?? DEFAULT_RECT);
+          ? await openApp(browser, appUrl, s, scale)
+          : await openImg(browser, s, appRect ?? DEFAULT_RECT, scale);
       if (view === "app") appRect = p.rect;
       try {
         // The garbage of the page's opening (the app's pairing loads the page twice) goes before
@@ -314,9 +333,15 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
         for (const rate of THROTTLES) {
           await answered(p.cdp.send("Emulation.setCPUThrottlingRate", { rate }));
           await sleep(SETTLE_MS);
-          const f = await measure(p, stream, `${kind} ${rate} ${view}`, (paused) => {
-            cam.stallAfterMs = paused ? 0 : null;
-          });
+          const f = await measure(
+            p,
+            stream,
+            `${kind} ${rate} ${view} ${scale}`,
+            (paused) => {
+              cam.stallAfterMs = paused ? 0 : null;
+            },
+            cpuOf,
+          );
           if (kind === "12 fps") {
             // The same page with the stream silent: its own timers, polls and renders.
             cam.stallAfterMs = 0;
@@ -326,9 +351,9 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
             await counting(p.g.page, true);
             cam.stallAfterMs = null;
           }
-          out[keyOf(kind, rate, view)] = f;
+          out[keyOf(kind, rate, view, scale)] = f;
           console.log(
-            `${stamp()} ${kind} ${rate}× ${view}: ${JSON.stringify(f, (_, v) => (typeof v === "number" ? Math.round(v * 10) / 10 : v))}`,
+            `${stamp()} ${kind} ${rate}× ${view} ratio ${scale}: ${JSON.stringify(f, (_, v) => (typeof v === "number" ? Math.round(v * 10) / 10 : v))}`,
           );
         }
       } finally {
@@ -369,10 +394,11 @@ function ratios(
   stream: StreamKind,
   throttle: number,
   get: (f: Figures) => number | null | undefined,
+  scale = BASE_SCALE,
 ) {
   return runs.map((r) => {
-    const a = at(r, keyOf(stream, throttle, "app"), get);
-    const b = at(r, keyOf(stream, throttle, "img"), get);
+    const a = at(r, keyOf(stream, throttle, "app", scale), get);
+    const b = at(r, keyOf(stream, throttle, "img", scale), get);
     return typeof a === "number" && typeof b === "number" && b > 0 ? a / b : null;
   });
 }
@@ -391,7 +417,7 @@ export function report(
   const L: string[] = [];
   L.push("# Live picture benchmark\n");
   L.push(
-    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
+    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915 at device pixel ratio ${BASE_SCALE}${SETTINGS.some((x) => x.scale !== BASE_SCALE) ? ` (the 12 fps stream also at ${SCALES.slice(1).join(", ")}, a common phone's)` : ""}, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
   );
   L.push(
     `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
@@ -415,45 +441,54 @@ export function report(
     ],
     ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0), "no capture"],
     ["latency send → screen, p95 (ms)", (f) => f.latencyP95, (n) => n.toFixed(0), "no capture"],
+    [
+      "renderer process's CPU time per second, workers included (ms)",
+      (f) => f.cpu?.rendererMsPerS,
+      (n) => n.toFixed(0),
+      "—",
+    ],
+    ["whole browser's CPU time per second (ms)", (f) => f.cpu?.browserMsPerS, (n) => n.toFixed(0), "—"],
   ];
   L.push("| stream | CPU | figure | app | `<img>` | app ÷ `<img>` |");
   L.push("|---|---|---|---|---|---|");
-  for (const stream of STREAMS) {
+  for (const { kind: stream, scale } of SETTINGS) {
+    const name = scale === BASE_SCALE ? stream : `${stream}, ratio ${scale}`;
     for (const t of THROTTLES) {
+      const key = (v: ViewKind) => keyOf(stream, t, v, scale);
       const sent = spread(
-        runs.map((r) => r[keyOf(stream, t, "app")]?.sentPerS),
+        runs.map((r) => r[key("app")]?.sentPerS),
         (n) => n.toFixed(0),
       );
       const sentImg = spread(
-        runs.map((r) => r[keyOf(stream, t, "img")]?.sentPerS),
+        runs.map((r) => r[key("img")]?.sentPerS),
         (n) => n.toFixed(0),
       );
-      L.push(`| ${stream} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
+      L.push(`| ${name} | ${t}× | pictures sent per second | ${sent} | ${sentImg} | |`);
       for (const [label, get, fmt, none] of rows) {
         const a = spread(
-          runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+          runs.map((r) => at(r, key("app"), get)),
           fmt,
           none,
         );
         const b = spread(
-          runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+          runs.map((r) => at(r, key("img"), get)),
           fmt,
           none,
         );
         L.push(
-          `| ${stream} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2), "—")} |`,
+          `| ${name} | ${t}× | ${label} | ${a} | ${b} | ${spread(ratios(runs, stream, t, get, scale), (n) => n.toFixed(2), "—")} |`,
         );
       }
       if (stream === "12 fps") {
         const get = (f: Figures) => (f.taskMsPerS ?? Number.NaN) - (f.silentTaskMsPerS ?? Number.NaN);
         L.push(
-          `| ${stream} | ${t}× | same, less the page's time with the stream silent (ms) | ${spread(
-            runs.map((r) => at(r, keyOf(stream, t, "app"), get)),
+          `| ${name} | ${t}× | same, less the page's time with the stream silent (ms) | ${spread(
+            runs.map((r) => at(r, key("app"), get)),
             f0 as (n: number) => string,
           )} | ${spread(
-            runs.map((r) => at(r, keyOf(stream, t, "img"), get)),
+            runs.map((r) => at(r, key("img"), get)),
             f0 as (n: number) => string,
-          )} | ${spread(ratios(runs, stream, t, get), (n) => n.toFixed(2))} |`,
+          )} | ${spread(ratios(runs, stream, t, get, scale), (n) => n.toFixed(2))} |`,
         );
       }
     }
@@ -473,6 +508,8 @@ export function report(
       ),
     ).join(", ")} (app / \`<img>\`).`,
   );
+  L.push("");
+  L.push(...threadLines(runs));
   L.push("");
   L.push(...goals(runs));
   L.push("", ...METHOD);
@@ -501,6 +538,14 @@ const METHOD = `## How it is measured
   thread only: Chromium refuses it for a worker ("Operation is only supported for pages, not
   workers"), so work moved into a worker runs at full speed at "4×", as on a phone whose other
   cores are free, and a 4× figure flatters a worker by that much.
+- **CPU time of the renderer and of the browser.** Over the main-thread window (the counter
+  stopped), each thread's time on a CPU from \`/proc/<pid>/task/<tid>/schedstat\`, for every process
+  the browser lists (CDP \`SystemInfo.getProcessInfo\`); the page measured is the only one working,
+  so the renderer process that used the most is its own (its main thread, its workers, the
+  decoding and raster pools, its compositor). "Whole browser" adds the browser process, the GPU
+  process (which composites the screen here, in software) and the network service.
+- **Device pixel ratio.** The page's \`deviceScaleFactor\`: at 2.625 the view's 388 CSS pixels
+  are 1019 device pixels, and both views draw the picture for that.
 - **Page animation frames per second.** The counter's frames over a window, in the page's clock.
 - **Main-thread time per second.** The change of \`TaskDuration\` (CDP \`Performance.getMetrics\`:
   the time of all tasks on the page's main thread) per second of wall time, over a window of its
@@ -527,6 +572,38 @@ const METHOD = `## How it is measured
   \`HeapProfiler.collectGarbage\`) before its first window, for both views.
 `.split("\n");
 
+/** Where the renderer's time went at 12 fps, 1×: its threads by name, over the runs. */
+function threadLines(runs: Results[]): string[] {
+  const out = ["The renderer's threads at 12 fps, 1× (ms a second, over the runs):", ""];
+  for (const { kind, scale } of SETTINGS) {
+    if (kind !== "12 fps" || !THROTTLES.includes(1)) continue;
+    for (const v of VIEWS) {
+      // Runs before the main thread was named call it by the process's name.
+      const per = runs.map((r) =>
+        Object.fromEntries(
+          Object.entries(r[keyOf(kind, 1, v, scale)]?.cpu?.rendererThreads ?? {}).map(([k, x]) => [
+            k === "chromium" ? "main" : k,
+            x,
+          ]),
+        ),
+      );
+      const names = [...new Set(per.flatMap((t) => Object.keys(t)))].filter((n) =>
+        per.some((t) => (t[n] ?? 0) >= 1),
+      );
+      names.sort((a, b) => Math.max(...per.map((t) => t[b] ?? 0)) - Math.max(...per.map((t) => t[a] ?? 0)));
+      const cells = names.map(
+        (n) =>
+          `${n} ${spread(
+            per.map((t) => t[n] ?? 0),
+            (x) => x.toFixed(0),
+          )}`,
+      );
+      out.push(`- ratio ${scale}, ${v === "app" ? "app" : "`<img>`"}: ${cells.join(", ") || "—"}.`);
+    }
+  }
+  return out;
+}
+
 /** The issue's goals, judged on the worse of the runs. */
 export function goals(runs: Results[]): string[] {
   const has = (s: StreamKind) => STREAMS.includes(s);
@@ -548,6 +625,15 @@ export function goals(runs: Results[]): string[] {
     const r = ratios(runs, "12 fps", t, (f) => f.taskMsPerS);
     out.push(
       `- main-thread time per second at 12 fps, ${t}×: app ÷ \`<img>\` ${spread(r, (n) => n.toFixed(2))}, goal ≤ 0.5: ${verdict(worst(r, true) <= 0.5)}.`,
+    );
+  }
+  for (const { kind, scale } of SETTINGS) {
+    if (kind !== "12 fps" || !THROTTLES.includes(1)) continue;
+    const goal = scale === 1 ? 1.2 : 1.0;
+    const r = ratios(runs, "12 fps", 1, (f) => f.cpu?.rendererMsPerS, scale);
+    const b = ratios(runs, "12 fps", 1, (f) => f.cpu?.browserMsPerS, scale);
+    out.push(
+      `- renderer CPU time per second at 12 fps, 1×, ratio ${scale}: app ÷ \`<img>\` ${spread(r, (n) => n.toFixed(2))} (the whole browser ${spread(b, (n) => n.toFixed(2))}), goal ≤ ${goal.toFixed(1)}: ${verdict(worst(r, true) <= goal)}.`,
     );
   }
   if (has("60 fps")) {

@@ -11,6 +11,8 @@
  * --long N: also the N longest tasks of the trace, each with what took most of it.
  * --gaps (with --raf): every missed animation frame, with the tasks that ran in its place, and the
  * frames missed in all. --inside N: how many of the events inside a task each line names.
+ * --threads: every thread of the page's renderer (workers, decoding and raster pools, compositor),
+ * the events that took its time. --scale: the device pixel ratio (1).
  * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
  * --raf runs an animation-frame loop in the page; --silent stops the stream; --fps sets the
  * stream's rate; --after the seconds the page runs on its tab before it is measured; --gc collects
@@ -138,6 +140,57 @@ function summarise(events: TraceEvent[]) {
   }
   for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 40))
     console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
+}
+
+/** Self time of complete events on one thread, by label, from their nesting. */
+function selfTimes(mine: TraceEvent[]): Map<string, { us: number; n: number }> {
+  const sorted = [...mine].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, { us: number; n: number }>();
+  const stack: { e: TraceEvent; child: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1]!.e.ts + stack[stack.length - 1]!.e.dur! <= upTo) {
+      const top = stack.pop()!;
+      const k = self.get(label(top.e)) ?? { us: 0, n: 0 };
+      k.us += top.e.dur! - top.child;
+      k.n++;
+      self.set(label(top.e), k);
+      if (stack.length) stack[stack.length - 1]!.child += top.e.dur!;
+    }
+  };
+  for (const e of sorted) {
+    close(e.ts);
+    stack.push({ e, child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return self;
+}
+
+/**
+ * Every thread of the page's renderer process (its workers, the decoding and raster pools, the
+ * compositor): the time its events cover, and the events that took most of it.
+ */
+function threadsSummary(events: TraceEvent[]) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) throw new Error("no main thread in the trace");
+  const names = new Map<number, string>();
+  for (const e of events)
+    if (e.name === "thread_name" && e.pid === main.pid) names.set(e.tid, String(e.args?.name ?? e.tid));
+  const byThread = new Map<number, TraceEvent[]>();
+  for (const e of events) {
+    if (e.pid !== main.pid || e.ph !== "X" || typeof e.dur !== "number") continue;
+    const list = byThread.get(e.tid) ?? [];
+    list.push(e);
+    byThread.set(e.tid, list);
+  }
+  const rows = Number(cliArg("rows", "8"));
+  for (const [tid, list] of [...byThread].sort((a, b) => b[1].length - a[1].length)) {
+    const self = selfTimes(list);
+    const total = [...self.values()].reduce((a, v) => a + v.us, 0);
+    if (total / 1000 / SECONDS < 0.5) continue;
+    console.log(`${names.get(tid) ?? tid}: ${perS(total / 1000)} in events`);
+    for (const [k, v] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, rows))
+      console.log(`  ${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
+  }
 }
 
 /** What made the page lay out, restyle or repaint: invalidations by kind, element and reason. */
@@ -269,7 +322,7 @@ await withBenchBrowser(async (browser, appUrl) => {
     cam.streamPicture = () => frames.frame(n++ & 0xffff);
     if (cliFlag("silent")) cam.stallAfterMs = 0;
     // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-    const g = await openBenchPage(browser, PHONE, { touch: true });
+    const g = await openBenchPage(browser, PHONE, { touch: true, scale: Number(arg("scale", "1")) });
     if (cliFlag("renders")) await g.context.addInitScript(RENDER_COUNTER);
     if (cliFlag("raf"))
       await g.context.addInitScript(
@@ -290,6 +343,20 @@ await withBenchBrowser(async (browser, appUrl) => {
     else if (cliFlag("invalidations"))
       invalidations(
         await trace(cdp, SECONDS * 1000, ["disabled-by-default-devtools.timeline.invalidationTracking"]),
+      );
+    else if (cliFlag("threads"))
+      threadsSummary(
+        await trace(cdp, SECONDS * 1000, [
+          "v8",
+          "v8.execute",
+          "cc",
+          "gpu",
+          "viz",
+          "media",
+          "webcodecs",
+          "disabled-by-default-devtools.timeline.frame",
+          "disabled-by-default-devtools.timeline.picture",
+        ]),
       );
     else summarise(await trace(cdp, SECONDS * 1000));
     if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);

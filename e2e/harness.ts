@@ -210,6 +210,8 @@ export interface PageOptions {
   /** Platform fakes the test build installs (every fake unless named here). */
   fakes?: TestFakeName[];
   touch?: boolean;
+  /** Device pixels per CSS pixel (1 unless given). */
+  scale?: number;
   /** The instant the page's `Date` says now (the run's clock unless given). */
   clock?: () => number;
 }
@@ -262,6 +264,7 @@ export async function openPage(
     serviceWorkers: "block",
     locale: "tr-TR",
     hasTouch: opts.touch ?? false,
+    deviceScaleFactor: opts.scale,
   });
   const close = async () => {
     await context.close();
@@ -283,6 +286,7 @@ export async function openBenchPage(
     serviceWorkers: "block",
     locale: "tr-TR",
     hasTouch: opts.touch ?? false,
+    deviceScaleFactor: opts.scale,
   });
   const page = await context.newPage();
   return guardPage(context, page, opts, () => context.close());

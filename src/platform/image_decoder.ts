@@ -9,9 +9,32 @@ export interface DecodedImage {
   close(): void;
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
 export interface ImageDecoder {
-  /** Decodes JPEG bytes; fails on bytes that are not a picture. */
-  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /**
+   * Decodes JPEG bytes; fails on bytes that are not a picture. With `want`, a decoder that can
+   * scale while decoding decodes at no less than `want` (the caller draws it at `want`); others
+   * decode at the picture's own size. The bytes may be taken over (their buffer detached).
+   */
+  decode(bytes: Uint8Array, want?: Size): Promise<DecodedImage>;
+}
+
+/**
+ * The size to ask a JPEG decoder for so that it decodes at no less than `want`. JPEG decoders
+ * scale by eighths while decoding (a picture decoded at half its size costs a fraction of a
+ * whole decode) and take the eighth at or below the size asked for, so the ask is the smallest
+ * eighth of the picture that covers `want`. Null: decode at the picture's own size.
+ */
+export function decodeRequest(picture: Size, want: Size): Size | null {
+  const { width: w, height: h } = picture;
+  if (w <= 0 || h <= 0) return null;
+  const eighths = Math.max(Math.ceil((8 * want.width) / w), Math.ceil((8 * want.height) / h), 1);
+  if (eighths >= 8) return null;
+  return { width: Math.ceil((w * eighths) / 8), height: Math.ceil((h * eighths) / 8) };
 }
 
 /** createImageBitmap decodes off the main thread in Chromium. */
@@ -28,7 +51,13 @@ interface CodecsImageDecoder {
   close(): void;
 }
 interface CodecsImageDecoderClass {
-  new (init: { data: BufferSource; type: string }): CodecsImageDecoder;
+  new (init: {
+    data: BufferSource;
+    type: string;
+    desiredWidth?: number;
+    desiredHeight?: number;
+    transfer?: ArrayBuffer[];
+  }): CodecsImageDecoder;
   isTypeSupported(type: string): Promise<boolean>;
 }
 
@@ -51,8 +80,17 @@ export class CodecsImageDecoderAdapter implements ImageDecoder {
     }
   }
 
-  async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    const decoder = new this.codecs({ data: bytes as BufferSource, type: "image/jpeg" });
+  async decode(bytes: Uint8Array, want?: Size): Promise<DecodedImage> {
+    const natural = want ? jpegSize(bytes) : null;
+    const ask = natural && want ? decodeRequest(natural, want) : null;
+    // A buffer of the picture's own goes to the decoder as it is, not copied.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const decoder = new this.codecs({
+      data: bytes as BufferSource,
+      type: "image/jpeg",
+      ...(ask ? { desiredWidth: ask.width, desiredHeight: ask.height } : {}),
+      ...(whole && bytes.buffer instanceof ArrayBuffer ? { transfer: [bytes.buffer] } : {}),
+    });
     try {
       const { image } = await decoder.decode();
       return {
@@ -76,9 +114,12 @@ export class FakeImageDecoder implements ImageDecoder {
   decoded = 0;
   gate: Promise<void> | null = null;
   readonly seen: Uint8Array[] = [];
+  /** The size each decode was asked for. */
+  readonly wants: (Size | undefined)[] = [];
 
-  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+  async decode(bytes: Uint8Array, want?: Size): Promise<DecodedImage> {
     this.seen.push(bytes);
+    this.wants.push(want);
     if (this.gate) await this.gate;
     const size = jpegSize(bytes);
     if (!size) throw new Error("not a picture");

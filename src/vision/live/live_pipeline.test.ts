@@ -144,6 +144,42 @@ describe("LivePipeline pictures", () => {
     expect(decoder.open).toBe(0);
   });
 
+  it("decodes nothing while the view does not show, and draws the newest picture when it shows again", async () => {
+    const c = await opened();
+    c.answer(200);
+    pipe.view({ width: 388, height: 219, fit: "contain", visible: false });
+    for (const tag of [1, 2, 3]) {
+      c.push(tinyJpeg(10, 10, tag));
+      await flush();
+    }
+    // Still reading: the pictures keep the connection from counting as stalled.
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      c.push(tinyJpeg(10, 10, 4));
+    }
+    await flush();
+    expect(decoder.seen).toHaveLength(0);
+    expect(posted.filter((m) => m.type === "failed")).toEqual([]);
+    pipe.view({ width: 388, height: 219, fit: "contain", visible: true });
+    await flush();
+    expect(drawnTags()).toEqual([4]);
+    c.push(tinyJpeg(10, 10, 5));
+    await flush();
+    expect(drawnTags()).toEqual([4, 5]);
+  });
+
+  it("draws nothing held back for a connection that ended while the view did not show", async () => {
+    const c = await opened(1);
+    c.answer(200);
+    pipe.view({ width: 388, height: 219, fit: "contain", visible: false });
+    c.push(tinyJpeg(10, 10, 1));
+    await flush();
+    pipe.close();
+    pipe.view({ width: 388, height: 219, fit: "contain", visible: true });
+    await flush();
+    expect(decoder.seen).toHaveLength(0);
+  });
+
   it("keeps one decode in flight and only the newest waiting; the rest are dropped unread", async () => {
     const c = await opened();
     c.answer(200);

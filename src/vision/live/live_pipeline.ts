@@ -1,4 +1,5 @@
 import { type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
+import type { ViewBox } from "./decode_size";
 import { MjpegFramer } from "./mjpeg_framer";
 import {
   type FromLiveWorker,
@@ -34,6 +35,10 @@ export class LivePipeline {
   private readonly framer = new MjpegFramer();
   private decoding = false;
   private pending: { bytes: Uint8Array; gen: number; arrivedAt: number } | null = null;
+  /** Nothing of the view shows: pictures are cut (the stall check goes on) but not decoded. */
+  private hidden = false;
+  /** The newest picture cut while hidden, drawn as soon as the view shows again. */
+  private held: { bytes: Uint8Array; gen: number; arrivedAt: number } | null = null;
   private timers: ReturnType<typeof setInterval>[] = [];
   private lastFrame = 0;
   private width = 0;
@@ -53,6 +58,15 @@ export class LivePipeline {
     void this.run(url, gen);
   }
 
+  /** The view's box and whether it shows; pictures are decoded for it from the next one on. */
+  view(box: ViewBox): void {
+    this.deps.sink.view(box);
+    this.hidden = !box.visible;
+    const held = this.held;
+    this.held = null;
+    if (!this.hidden && held && held.gen === this.gen) void this.decode(held.bytes, held.gen, held.arrivedAt);
+  }
+
   /** Ends the connection; nothing more is posted about it. */
   close(): void {
     if (this.gen !== -1) this.deps.sink.current(-1);
@@ -64,6 +78,7 @@ export class LivePipeline {
     this.abort = null;
     this.framer.clear();
     this.pending = null;
+    this.held = null;
     this.width = 0;
     this.height = 0;
     this.figures = null;
@@ -141,7 +156,9 @@ export class LivePipeline {
     if (pictures.length === 0) return;
     const at = this.now();
     this.lastFrame = at;
-    void this.decode(pictures[pictures.length - 1]!, gen, at);
+    const newest = pictures[pictures.length - 1]!;
+    if (this.hidden) this.held = { bytes: newest, gen, arrivedAt: at };
+    else void this.decode(newest, gen, at);
   }
 
   private async decode(bytes: Uint8Array, gen: number, arrivedAt: number): Promise<void> {

@@ -1,11 +1,14 @@
 import { moduleWorkersSupported } from "../../platform/module_workers";
 import { definePort } from "../../platform/port";
+import type { ViewBox } from "./decode_size";
 import type { FromLiveWorker, ToLiveWorker } from "./mjpeg_protocol";
 
 /** The page's handle on one live picture's worker. */
 export interface LiveWorkerLink {
   open(url: string, gen: number): void;
   close(): void;
+  /** The view's box and whether it shows (kept across connections). */
+  view(box: ViewBox): void;
   /** Ends the worker, its connection with it. */
   terminate(): void;
 }
@@ -97,6 +100,9 @@ export class WebLiveWorkers implements LiveWorkers {
       },
       close: () => {
         if (!ended) worker.postMessage({ type: "close" });
+      },
+      view: (box) => {
+        if (!ended) worker.postMessage({ type: "view", box });
       },
       terminate: () => {
         ended = true;

@@ -17,14 +17,15 @@ const EOI = 0xd9;
 
 /** Index of the first FF followed by `second` at `from` or later, or -1. */
 export function findMarker(bytes: Uint8Array, second: number, from: number, end = bytes.length): number {
-  let i = Math.max(0, from);
-  const last = end - 1;
+  // The marker's second byte is looked for, then the FF before it: in a JPEG's coded data FF
+  // comes often (stuffed bytes, restart markers), the end marker's D9 several times less.
+  let i = Math.max(0, from) + 1;
   // A view that ends at `end`, so indexOf never runs on into spare capacity.
   const view = end === bytes.length ? bytes : bytes.subarray(0, end);
-  while (i < last) {
-    const at = view.indexOf(MARK, i);
-    if (at < 0 || at >= last) return -1;
-    if (bytes[at + 1] === second) return at;
+  while (i < end) {
+    const at = view.indexOf(second, i);
+    if (at < 0) return -1;
+    if (bytes[at - 1] === MARK) return at - 1;
     i = at + 1;
   }
   return -1;

@@ -22,12 +22,16 @@ export type LiveFailure =
   /** No complete picture for too long. */
   | "stalled";
 
+import type { ViewBox } from "./decode_size";
+
 export type ToLiveWorker =
   /** The canvas the worker draws on, sent once, first. */
   | { type: "canvas"; canvas: OffscreenCanvas }
   /** Opens a connection (closing any other); every answer about it carries `gen`. */
   | { type: "open"; url: string; gen: number }
-  | { type: "close" };
+  | { type: "close" }
+  /** The view's box in device pixels and whether it shows (sent on every change). */
+  | { type: "view"; box: ViewBox };
 
 /** Pictures drawn per second and the median time from a picture's last bytes to its draw. */
 export interface LiveFigures {

@@ -160,6 +160,20 @@ describe("MjpegView decoding", () => {
     expect(v._image).not.toBeNull();
   });
 
+  it("decodes nothing out of sight and draws the newest picture when the view shows again", async () => {
+    const v = await open();
+    http.last.answer(200);
+    v.setView({ width: 388, height: 219, fit: "contain", visible: false });
+    http.last.push(tinyJpeg(10, 10, 1));
+    http.last.push(tinyJpeg(10, 10, 2));
+    await flush();
+    expect(decoder.seen).toHaveLength(0);
+    v.setView({ width: 388, height: 219, fit: "contain", visible: true });
+    await flush();
+    expect(decoder.seen.map((b) => b[12])).toEqual([2]);
+    expect(v._image).not.toBeNull();
+  });
+
   it("keeps one waiting picture while a decode runs and releases every replaced picture", async () => {
     const v = await open();
     http.last.answer(200);
@@ -372,6 +386,18 @@ describe("MjpegView on its worker", () => {
       expect(v._error).toBeNull();
     },
   );
+
+  it("tells the worker each change of the view's box, once", async () => {
+    const v = await openOnWorker();
+    const box = { width: 388, height: 219, fit: "contain" as const, visible: true };
+    v.setView(box);
+    v.setView({ ...box });
+    v.setView({ ...box, visible: false });
+    expect(worker.messages.filter((m) => m.type === "view")).toEqual([
+      { type: "view", box },
+      { type: "view", box: { ...box, visible: false } },
+    ]);
+  });
 
   it("ignores what the worker says of a connection that was replaced", async () => {
     const v = await openOnWorker();

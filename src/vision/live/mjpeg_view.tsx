@@ -5,6 +5,7 @@ import { type DecodedImage, imageDecoderPort } from "../../platform/image_decode
 import { httpPort, lifecyclePort } from "../../platform/ports";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
+import { observeViewBox, type PictureFit, type ViewBox } from "./decode_size";
 import { isHandedOver, type LiveWorkerLink, liveWorkersPort } from "./live_worker";
 import { MjpegFramer } from "./mjpeg_framer";
 import { MjpegImgView } from "./mjpeg_img_fallback";
@@ -18,8 +19,7 @@ import {
 import { MjpegSurface, type Point } from "./mjpeg_surface";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
 
-export type PictureFit = "contain" | "cover" | "fill";
-export type { Point };
+export type { PictureFit, Point };
 
 export interface MjpegViewProps {
   url: string;
@@ -113,6 +113,10 @@ export class _MjpegViewState extends ScreenState {
   _canvas: HTMLCanvasElement | null = null;
   _canvasKey = 0;
   private _awaitingCanvas = false;
+  /** The view's box in device pixels and whether it shows; null until it is measured. */
+  _viewBox: ViewBox | null = null;
+  /** The newest picture cut while the view did not show (this thread's drawing only). */
+  private _held: { picture: Uint8Array; gen: number; at: number } | null = null;
   /** Pictures per second and the median latency of the last second; null before the first. */
   _figures: LiveFigures | null = null;
   private _pageFigures: PictureFigures | null = null;
@@ -169,6 +173,27 @@ export class _MjpegViewState extends ScreenState {
     }
   }
 
+  /**
+   * The view's box changed or it came into or went out of sight. Nothing is decoded while it
+   * does not show; the newest picture is drawn when it shows again.
+   */
+  setView(box: ViewBox): void {
+    const was = this._viewBox;
+    if (
+      was &&
+      was.width === box.width &&
+      was.height === box.height &&
+      was.fit === box.fit &&
+      was.visible === box.visible
+    )
+      return;
+    this._viewBox = box;
+    this._link?.view(box);
+    const held = this._held;
+    this._held = null;
+    if (box.visible && held && held.gen === this._gen) void this._decode(held.picture, held.gen, held.at);
+  }
+
   /** A new address reconnects; the same address again does nothing. */
   setUrl(url: string): void {
     if (url === this.url) return;
@@ -193,6 +218,7 @@ export class _MjpegViewState extends ScreenState {
     const link = liveWorkersPort.get().start(canvas, (e) => this._onWorker(e));
     if (link) {
       this._link = link;
+      if (this._viewBox) link.view(this._viewBox);
       this.changed();
     }
     return link;
@@ -366,6 +392,7 @@ export class _MjpegViewState extends ScreenState {
     this._linkOpen = false;
     this._buf.clear();
     this._pending = null;
+    this._held = null;
   }
 
   _onChunk(chunk: Uint8Array, g: number): void {
@@ -373,7 +400,9 @@ export class _MjpegViewState extends ScreenState {
     const pictures = this._buf.push(chunk);
     if (pictures.length === 0) return;
     this._lastFrame = Date.now();
-    void this._decode(pictures[pictures.length - 1]!, g, performance.now());
+    const newest = pictures[pictures.length - 1]!;
+    if (this._viewBox?.visible === false) this._held = { picture: newest, gen: g, at: performance.now() };
+    else void this._decode(newest, g, performance.now());
   }
 
   async _decode(picture: Uint8Array, g: number, arrivedAt = performance.now()): Promise<void> {
@@ -517,6 +546,11 @@ function MjpegStreamView({
       state.onFigures = null;
     };
   }, [state]);
+  // Pictures are decoded for the view's size in device pixels, and not at all out of sight.
+  useLayoutEffect(() => {
+    const el = view.current;
+    return el ? observeViewBox(el, fit, (box) => state.setView(box)) : undefined;
+  }, [state, fit]);
   // Called before the state starts, so its first connection knows the canvas; a fresh canvas
   // (a new key) reconnects.
   const canvasRef = useCallback(

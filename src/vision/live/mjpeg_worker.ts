@@ -54,6 +54,7 @@ let queued: ToLiveWorker[] | null = null;
 function handle(m: ToLiveWorker): void {
   if (m.type === "open") pipeline?.open(m.url, m.gen);
   else if (m.type === "close") pipeline?.close();
+  else if (m.type === "view") pipeline?.view(m.box);
 }
 
 scope.addEventListener("message", (e) => {

@@ -1,16 +1,26 @@
-import { CodecsImageDecoderAdapter, type DecodedImage, WebImageDecoder } from "../../platform/image_decoder";
+import {
+  CodecsImageDecoderAdapter,
+  type DecodedImage,
+  type Size,
+  WebImageDecoder,
+} from "../../platform/image_decoder";
 import { DecodingSink } from "./picture_sink";
 
-function sizeTo(canvas: OffscreenCanvas, img: DecodedImage): void {
-  if (canvas.width !== img.width) canvas.width = img.width;
-  if (canvas.height !== img.height) canvas.height = img.height;
+function sizeTo(canvas: OffscreenCanvas, size: Size): void {
+  if (canvas.width !== size.width) canvas.width = size.width;
+  if (canvas.height !== size.height) canvas.height = size.height;
 }
 
-/** Draws a copy of each picture through a 2D context (a WebCodecs frame or a bitmap alike). */
+/**
+ * Draws a copy of each picture through a 2D context (a WebCodecs frame or a bitmap alike), on a
+ * canvas of the size the view shows it at: the screen takes it without scaling it again.
+ */
 function drawnBy2d(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D) {
-  return (img: DecodedImage) => {
-    sizeTo(canvas, img);
-    ctx.drawImage(img.source as CanvasImageSource, 0, 0);
+  return (img: DecodedImage, at: Size) => {
+    sizeTo(canvas, at);
+    const source = img.source as CanvasImageSource;
+    if (img.width === at.width && img.height === at.height) ctx.drawImage(source, 0, 0);
+    else ctx.drawImage(source, 0, 0, at.width, at.height);
   };
 }
 

@@ -106,3 +106,32 @@ describe("pictures drawn in another worker", () => {
     await failed;
   });
 });
+
+describe("pictures decoded for the view's size", () => {
+  it("decodes and draws at the size the view shows, and answers the picture's own size", async () => {
+    const decoder = new FakeImageDecoder();
+    const at: { width: number; height: number }[] = [];
+    const sink = new DecodingSink(decoder, (_img, size) => at.push(size));
+    sink.current(1);
+    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({ width: 1280, height: 720 });
+    sink.view({ width: 388, height: 219, fit: "contain", visible: true });
+    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({ width: 1280, height: 720 });
+    sink.view({ width: 2560, height: 1440, fit: "contain", visible: true });
+    await sink.render(tinyJpeg(640, 360), 1);
+    expect(decoder.wants).toEqual([
+      { width: 1280, height: 720 },
+      { width: 388, height: 218 },
+      { width: 640, height: 360 },
+    ]);
+    expect(at).toEqual(decoder.wants);
+  });
+
+  it("passes the view's box to the drawing worker", async () => {
+    const s = overChannel();
+    closeChannel = s.close;
+    s.near.current(2);
+    s.near.view({ width: 388, height: 219, fit: "contain", visible: true });
+    await s.near.render(tinyJpeg(1280, 720), 2);
+    expect(s.decoder.wants).toEqual([{ width: 388, height: 218 }]);
+  });
+});

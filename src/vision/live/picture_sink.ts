@@ -1,4 +1,5 @@
-import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder";
+import { type DecodedImage, type ImageDecoder, jpegSize } from "../../platform/image_decoder";
+import { drawSize, type ViewBox } from "./decode_size";
 
 export interface PictureSize {
   width: number;
@@ -15,27 +16,41 @@ export interface PictureSink {
   render(bytes: Uint8Array, gen: number): Promise<PictureSize | null>;
   /** The connection now shown (-1: none). */
   current(gen: number): void;
+  /** The view's box in device pixels: pictures are decoded and drawn no larger than it needs. */
+  view(box: ViewBox): void;
 }
 
-/** Decodes and draws in this thread; each picture is closed as soon as it is drawn. */
+/**
+ * Decodes and draws in this thread; each picture is closed as soon as it is drawn. A picture is
+ * decoded for the size the view shows it at (`drawSize`) and drawn at that size; its own size is
+ * what it answers (taps are mapped with it).
+ */
 export class DecodingSink implements PictureSink {
   private shown = -1;
+  private box: ViewBox | null = null;
 
   constructor(
     private readonly decoder: ImageDecoder,
-    private readonly draw: (img: DecodedImage) => unknown,
+    private readonly draw: (img: DecodedImage, at: PictureSize) => unknown,
   ) {}
 
   current(gen: number): void {
     this.shown = gen;
   }
 
+  view(box: ViewBox): void {
+    this.box = box;
+  }
+
   async render(bytes: Uint8Array, gen: number): Promise<PictureSize | null> {
-    const img = await this.decoder.decode(bytes);
+    // Read before the decoder may take the bytes over.
+    const own = jpegSize(bytes);
+    const want = own ? drawSize(own, this.box) : undefined;
+    const img = await this.decoder.decode(bytes, want);
     try {
       if (gen !== this.shown) return null;
-      await this.draw(img);
-      return { width: img.width, height: img.height };
+      await this.draw(img, want ?? { width: img.width, height: img.height });
+      return own ?? { width: img.width, height: img.height };
     } finally {
       img.close();
     }
@@ -44,7 +59,9 @@ export class DecodingSink implements PictureSink {
 
 /** What the live worker and its drawing worker say over their channel. */
 export type ToDrawing =
-  { type: "current"; gen: number } | { type: "picture"; id: number; gen: number; bytes: Uint8Array };
+  | { type: "current"; gen: number }
+  | { type: "view"; box: ViewBox }
+  | { type: "picture"; id: number; gen: number; bytes: Uint8Array };
 export type FromDrawing =
   | { type: "drawn"; id: number; size: PictureSize | null }
   | { type: "failed"; id: number }
@@ -98,6 +115,10 @@ export class RemoteSink implements PictureSink {
     this.port.postMessage({ type: "current", gen } satisfies ToDrawing);
   }
 
+  view(box: ViewBox): void {
+    this.port.postMessage({ type: "view", box } satisfies ToDrawing);
+  }
+
   render(bytes: Uint8Array, gen: number): Promise<PictureSize | null> {
     // Only a buffer of the picture's own can be handed over whole.
     const own =
@@ -120,6 +141,10 @@ export function serveDrawing(port: DrawingPort, sink: PictureSink): void {
     const m = e.data as ToDrawing;
     if (m.type === "current") {
       sink.current(m.gen);
+      return;
+    }
+    if (m.type === "view") {
+      sink.view(m.box);
       return;
     }
     sink.render(m.bytes, m.gen).then(
