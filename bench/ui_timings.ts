@@ -7,7 +7,9 @@
  * - the first screen: navigation start to the first contentful paint, and to the home tab's
  *   tiles painted, on a cold load (no HTTP cache), at 1× and 4× CPU throttle;
  * - a home tile tap: the tap to the tile's new state painted, the stand-in answering at once;
- * - the inbox with 100 alerts: the bell's tap to the first alert card painted.
+ * - every screen one tap from a tab (bench/ui_timings_screens.ts), with a busy day's data
+ *   (bench/ui_timings_data.ts): the tap to its first content painted, on its first opening after a
+ *   start and again.
  *
  * "Painted" is the first frame after the change: a requestAnimationFrame after the DOM shows the
  * new state, and the task after it (the frame has been drawn by then).
@@ -15,17 +17,26 @@
 import { writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
-import type { AlertControls } from "../standin/routes/alerts";
 import { startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
+import { busyDay, fillBusyDay, lateToday } from "./ui_timings_data";
+import { SCREENS, type ScreenSpec, TAB_READY } from "./ui_timings_screens";
 
 const arg = cliArg;
 const RUNS = Number(arg("runs", "2"));
-const SAMPLES = Number(arg("samples", "7"));
+const SAMPLES = Number(arg("samples", "5"));
+/** Tries per screen (each starts the app afresh). */
+const SCREEN_SAMPLES = Number(arg("screen-samples", "3"));
+/** A pause between steps, so a figure does not take in the work of the step before. */
+const SETTLE_MS = 400;
 const OUT = arg("out", "docs/ui_timings.md");
-const THROTTLES = [1, 4];
+const THROTTLES = arg("throttles", "1,4").split(",").map(Number);
+/** Only the screens whose name holds this text (for trying the bench out). */
+const ONLY = arg("only", "");
 const TILE = "light.salon_tavan";
+/** The goal at 4× throttle: the tap to first content, on the first opening and again. */
+const GOAL = { first: 500, again: 300 };
 
 /**
  * In the page from its first moment: the time the first home tile is painted, and a helper that
@@ -39,6 +50,9 @@ const PROBES = `(() => {
     painted((t) => { window.__firstTile = t; });
   });
   seeTile.observe(document, { subtree: true, childList: true });
+  window.__shown = (css, text) => [...document.querySelectorAll(css)].some(
+    (el) => el.getClientRects().length > 0 && (!text || el.textContent.includes(text)),
+  );
   /** Resolves with the time from the next pointerdown on the page to the first frame where ready() holds. */
   window.__timeTap = (ready) => new Promise((resolve) => {
     let down = null;
@@ -64,8 +78,8 @@ interface RunFigures {
   fcp: Record<number, number>;
   firstTile: Record<number, number>;
   tileTap: Record<number, number>;
-  inbox: Record<number, number>;
-  inboxAgain: Record<number, number>;
+  /** Per screen, per throttle: the tap to first content, first opening and again. */
+  screens: Record<string, { first: Record<number, number>; again: Record<number, number> }>;
 }
 
 async function cdpOf(page: Page): Promise<CDPSession> {
@@ -121,42 +135,74 @@ async function tileTap(page: Page, cdp: CDPSession, rate: number): Promise<numbe
   return median(times);
 }
 
-/** The bell's tap to the first alert card painted: on the first opening after a start, and again. */
-async function inbox(page: Page, cdp: CDPSession, rate: number): Promise<{ first: number; again: number }> {
-  const times: number[] = [];
-  const again: number[] = [];
-  const open = async () => {
-    const timing = page.evaluate(
-      () =>
-        (window as any).__timeTap(
-          () => document.querySelector('[data-testid="alert-card"]') !== null,
-        ) as Promise<number>,
-    );
-    await page.getByRole("button", { name: /^Bildirimler/ }).click();
-    return timing;
-  };
-  for (let i = 0; i < SAMPLES; i++) {
-    // A fresh start each time, so the inbox's code and list load as on its first opening.
-    await page.reload();
-    await page.getByTestId(`tile-${TILE}`).first().waitFor();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    times.push(await open());
-    // Once more with its code loaded: back to the main screen, then the bell again.
-    await page.getByRole("button", { name: "Geri" }).click();
-    await page.getByTestId("alert-card").first().waitFor({ state: "detached" });
-    again.push(await open());
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+/** A screen shown: one of its first content's elements visible, with the text if one is given. */
+const shown = (page: Page, css: string, text = "") =>
+  page.evaluate(([c, t]) => (window as any).__shown(c, t) as boolean, [css, text] as const);
+
+async function waitShown(page: Page, css: string, want: boolean): Promise<void> {
+  await page.waitForFunction(([c, w]) => (window as any).__shown(c, "") === w, [css, want] as const, {
+    timeout: 20000,
+  });
+}
+
+/** The tap to the screen's first content painted. */
+async function timeOpen(page: Page, spec: ScreenSpec): Promise<number> {
+  if (await shown(page, spec.ready, spec.text)) throw new Error(`${spec.name}: shown before the tap`);
+  const timing = page.evaluate(
+    ([c, t]) => (window as any).__timeTap(() => (window as any).__shown(c, t)) as Promise<number>,
+    [spec.ready, spec.text ?? ""] as const,
+  );
+  await spec.tap(page).click();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${spec.name}: not shown within 20 s`)), 20000);
+  });
+  try {
+    return await Promise.race([timing, late]);
+  } finally {
+    clearTimeout(timer);
   }
-  return { first: median(times), again: median(again) };
+}
+
+async function leave(page: Page, spec: ScreenSpec): Promise<void> {
+  if (spec.leave === "back") await page.getByRole("button", { name: "Geri", exact: true }).click();
+  else if (spec.leave === "escape") await page.keyboard.press("Escape");
+  else await spec.leave.tap(page).click();
+  await waitShown(page, spec.ready, false);
+}
+
+/**
+ * One screen at one throttle: after a fresh start (its code not loaded yet) from its tab, the tap
+ * to its first content painted; then back where the tap started, and the same tap again.
+ */
+async function screen(page: Page, cdp: CDPSession, rate: number, spec: ScreenSpec) {
+  const first: number[] = [];
+  const again: number[] = [];
+  for (let i = 0; i < SCREEN_SAMPLES; i++) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.reload();
+    await waitShown(page, TAB_READY.Ev, true);
+    if (spec.from !== "Ev") {
+      await page.getByRole("button", { name: spec.from, exact: true }).click();
+      await waitShown(page, TAB_READY[spec.from], true);
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    first.push(await timeOpen(page, spec));
+    await page.waitForTimeout(SETTLE_MS);
+    await leave(page, spec);
+    await page.waitForTimeout(SETTLE_MS);
+    again.push(await timeOpen(page, spec));
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { first: median(first), again: median(again) };
 }
 
 async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
-  const s = await startStandin({ hosts: ["127.0.0.1"] });
-  const alerts = s.controls.alerts as AlertControls;
-  const kinds = ["person", "vehicle", "system", "report"];
-  for (let i = 0; i < 100; i++) alerts.raise({ kind: kinds[i % kinds.length] });
+  const s = await startStandin({ hosts: ["127.0.0.1"], now: lateToday(), seed: busyDay });
+  fillBusyDay(s);
   const g = await openBenchPage(browser, PHONE);
-  const out: RunFigures = { fcp: {}, firstTile: {}, tileTap: {}, inbox: {}, inboxAgain: {} };
+  const out: RunFigures = { fcp: {}, firstTile: {}, tileTap: {}, screens: {} };
   try {
     await g.context.addInitScript(PROBES);
     await g.page.goto(appUrl);
@@ -168,12 +214,20 @@ async function oneRun(browser: Browser, appUrl: string): Promise<RunFigures> {
       out.fcp[rate] = fs.fcp;
       out.firstTile[rate] = fs.tile;
       out.tileTap[rate] = await tileTap(g.page, cdp, rate);
-      const box = await inbox(g.page, cdp, rate);
-      out.inbox[rate] = box.first;
-      out.inboxAgain[rate] = box.again;
       console.log(
-        `${rate}×: first paint ${fs.fcp.toFixed(0)} ms, tiles ${fs.tile.toFixed(0)} ms, tap ${out.tileTap[rate]!.toFixed(0)} ms, inbox ${box.first.toFixed(0)} / ${box.again.toFixed(0)} ms`,
+        `${rate}×: first paint ${fs.fcp.toFixed(0)} ms, tiles ${fs.tile.toFixed(0)} ms, tap ${out.tileTap[rate]!.toFixed(0)} ms`,
       );
+      for (const spec of SCREENS.filter((x) => x.name.includes(ONLY))) {
+        const fig = await screen(g.page, cdp, rate, spec).catch((e: unknown) => {
+          console.error(String(e));
+          return { first: Number.NaN, again: Number.NaN };
+        });
+        out.screens[spec.name] ??= { first: {}, again: {} };
+        const row = out.screens[spec.name]!;
+        row.first[rate] = fig.first;
+        row.again[rate] = fig.again;
+        console.log(`${rate}× ${spec.name}: ${fig.first.toFixed(0)} / ${fig.again.toFixed(0)} ms`);
+      }
     }
     if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
   } finally {
@@ -211,11 +265,22 @@ async function main() {
     row("first screen: navigation start → first contentful paint (cold, no HTTP cache)", (r) => r.fcp);
     row("first screen: navigation start → the home tab's tiles painted", (r) => r.firstTile);
     row("home tab: tile tap → its new state painted", (r) => r.tileTap);
-    row(
-      "inbox with 100 alerts: bell tap → first alert card painted (first opening after start)",
-      (r) => r.inbox,
+    L.push(
+      `\nEvery screen one tap from a tab, with a busy day's data (100 alerts; 300 events and 60 clips; 144 recording segments; 200 plate reads; 200 vehicles; 30 rules): the tap → its first content painted. "First" is its first opening after a fresh start (its code not loaded yet), "again" the same tap after going back. Each figure is the median of ${SCREEN_SAMPLES} tries. Goal at 4×: ≤ ${GOAL.first} ms first, ≤ ${GOAL.again} ms again.\n`,
     );
-    row("same, opened again (its code loaded)", (r) => r.inboxAgain);
+    L.push("| screen (ms) | 1× first | 1× again | 4× first | 4× again | goal at 4× |");
+    L.push("|---|---|---|---|---|---|");
+    const missed: string[] = [];
+    for (const spec of SCREENS) {
+      const of = (kind: "first" | "again", t: number) =>
+        runs.map((r) => r.screens[spec.name]?.[kind][t] ?? Number.NaN);
+      const worst = (kind: "first" | "again") => Math.max(...of(kind, 4));
+      const ok = worst("first") <= GOAL.first && worst("again") <= GOAL.again;
+      if (!ok) missed.push(spec.name);
+      const cells = THROTTLES.flatMap((t) => [spread(of("first", t)), spread(of("again", t))]);
+      L.push(`| ${spec.name} | ${cells.join(" | ")} | ${ok ? "met" : "**missed**"} |`);
+    }
+    L.push(`\nMissing the goal at 4×: ${missed.length ? missed.join("; ") : "none"}.`);
     writeFileSync(OUT, `${L.join("\n")}\n`);
     console.log(L.join("\n"));
   });
