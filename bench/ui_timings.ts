@@ -275,10 +275,12 @@ async function main() {
       const of = (kind: "first" | "again", t: number) =>
         runs.map((r) => r.screens[spec.name]?.[kind][t] ?? Number.NaN);
       const worst = (kind: "first" | "again") => Math.max(...of(kind, 4));
+      const measured = !Number.isNaN(worst("first")) && !Number.isNaN(worst("again"));
       const ok = worst("first") <= GOAL.first && worst("again") <= GOAL.again;
       if (!ok) missed.push(spec.name);
+      const verdict = !measured ? "not measured" : ok ? "met" : "**missed**";
       const cells = THROTTLES.flatMap((t) => [spread(of("first", t)), spread(of("again", t))]);
-      L.push(`| ${spec.name} | ${cells.join(" | ")} | ${ok ? "met" : "**missed**"} |`);
+      L.push(`| ${spec.name} | ${cells.join(" | ")} | ${verdict} |`);
     }
     L.push(`\nMissing the goal at 4×: ${missed.length ? missed.join("; ") : "none"}.`);
     writeFileSync(OUT, `${L.join("\n")}\n`);

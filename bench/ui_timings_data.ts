@@ -123,5 +123,6 @@ export function fillBusyDay(s: Standin): void {
   });
   const alerts = s.controls.alerts as AlertControls;
   const kinds = ["person", "vehicle", "system", "report"];
-  for (let i = 0; i < SIZES.alerts; i++) alerts.raise({ kind: kinds[i % kinds.length] });
+  for (let i = s.data.alerts.list.length; i < SIZES.alerts; i++)
+    alerts.raise({ kind: kinds[i % kinds.length] });
 }
