@@ -256,7 +256,7 @@ async function main() {
       `Headless Chromium ${browser.version()} (\`--disable-gpu\`), phone viewport 412 × 915, the production build served on loopback, the stand-in answering at once. Each figure is the median of ${SAMPLES} tries; ${RUNS} runs, spread as low–high.`,
     );
     L.push(
-      `Command: \`npx vite build && npx tsx bench/ui_timings.ts\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started} on commit ${shortCommit()}; load average before / after ${load0} / ${loadAverage()}.\n`,
+      `Command: \`npx vite build && npx tsx bench/ui_timings.ts${process.argv.length > 2 ? ` ${process.argv.slice(2).join(" ")}` : ""}\` (${((performance.now() - t0) / 60000).toFixed(1)} min); run ${started} on commit ${shortCommit()}; load average before / after ${load0} / ${loadAverage()}.\n`,
     );
     L.push("| figure (ms) | 1× CPU | 4× CPU throttle |");
     L.push("|---|---|---|");
