@@ -129,7 +129,9 @@ describe("wall panel", () => {
     await longPressTitle(page);
     await typePin(page, "Panel PIN", "9999");
     await page.getByText("PIN yanlış").waitFor();
-    expect(await page.getByText("Tam kilit hazır").count()).toBe(0);
+    // (the page left before may still be in the document, sliding out under the page's clock)
+    await page.clock.runFor(1000);
+    expect(await page.getByText("Tam kilit hazır").filter({ visible: true }).count()).toBe(0);
     await longPressTitle(page);
     await typePin(page, "Panel PIN", "1234");
     await page.getByText("Tam kilit hazır").waitFor();
