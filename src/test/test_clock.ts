@@ -84,13 +84,18 @@ export function pinnedToday(hour: number, minute = 0): () => number {
 }
 
 /**
- * Until the returned function runs: `Date` at `hour:minute` of the run's day, running on from
- * there, in this process (the app under test and an in-process stand-in alike).
+ * Until the returned function runs: `Date` from `at` on, at the real pace, in this process (the
+ * app under test and an in-process stand-in alike).
  */
-export function pinTodayAt(hour: number, minute = 0): () => void {
+export function pinAt(at: Date): () => void {
   const previous = globalThis.Date;
-  globalThis.Date = shiftDate(NativeDate, pinnedToday(hour, minute)() - realNow());
+  globalThis.Date = shiftDate(NativeDate, at.getTime() - realNow());
   return () => {
     globalThis.Date = previous;
   };
+}
+
+/** `pinAt` `hour:minute` of the run's day. */
+export function pinTodayAt(hour: number, minute = 0): () => void {
+  return pinAt(new Date(pinnedToday(hour, minute)()));
 }

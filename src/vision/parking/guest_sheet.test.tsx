@@ -2,10 +2,12 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/render";
+import { shiftDays, today } from "../../ui/calendar_days";
 import { overlays } from "../../ui/overlays";
 import type { VisionApi } from "../api/vision_api";
 import { localIso } from "../api/vision_api_camera";
 import { addGuestSheet, clampDays, fmtT, guestForm, guestGate, guestWindow } from "./guest_sheet";
+import { fmtDate } from "./parking_common";
 import { ScriptedServer } from "./parking_testing";
 
 let server: ScriptedServer;
@@ -166,14 +168,22 @@ describe("the sheet", () => {
   });
 
   it("the date picker sets the start day; a cancelled time picker changes nothing", async () => {
-    const result = addGuestSheet(owner, new Date(2025, 2, 10, 8, 0));
+    // opened now, as the app opens it (the picker's calendar reads the same clock); the day picked
+    // is ten days on, in the next month's page when it falls there
+    const opened = new Date();
+    const picked = shiftDays(today(opened), 10);
+    const result = addGuestSheet(owner, opened);
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
     fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç günü/ }));
     const datePicker = await screen.findByRole("dialog", { name: "Tarih Seç" }, { timeout: 5000 });
-    fireEvent.click(within(datePicker).getByRole("gridcell", { name: "20" }));
+    if (picked.getMonth() !== opened.getMonth())
+      fireEvent.click(within(datePicker).getByRole("button", { name: "Sonraki ay" }));
+    fireEvent.click(await within(datePicker).findByRole("gridcell", { name: String(picked.getDate()) }));
     fireEvent.click(within(datePicker).getByRole("button", { name: "Tamam" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tarih Seç" })).toBeNull());
-    expect(within(sheet).getByRole("button", { name: /^Başlangıç günü 20\.03\.2025/ })).toBeTruthy();
+    expect(
+      within(sheet).getByRole("button", { name: `Başlangıç günü ${fmtDate(picked)}, tarih seç` }),
+    ).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç 00:00/ }));
     const picker = await screen.findByRole("dialog", { name: "Saat seç" }, { timeout: 5000 });
     fireEvent.click(within(picker).getByRole("button", { name: "İptal" }));
@@ -186,9 +196,11 @@ describe("the sheet", () => {
     await within(sheet).findByRole("button", { name: /^Bitiş 18:00/ });
     fireEvent.click(within(sheet).getByRole("button", { name: "Kaydet" }));
     await result;
+    const end = new Date(picked);
+    end.setHours(18);
     expect(server.last("POST /api/guests")?.body).toMatchObject({
-      valid_from: "2025-03-20T00:00:00.000",
-      valid_to: "2025-03-20T18:00:00.000",
+      valid_from: localIso(picked),
+      valid_to: localIso(end),
     });
   });
 });
