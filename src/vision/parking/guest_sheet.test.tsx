@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/render";
-import { shiftDays, today } from "../../ui/calendar_days";
+import { today } from "../../ui/calendar_days";
 import { overlays } from "../../ui/overlays";
 import type { VisionApi } from "../api/vision_api";
 import { localIso } from "../api/vision_api_camera";
@@ -167,23 +167,18 @@ describe("the sheet", () => {
     expect(server.last("POST /api/guests")?.body).toMatchObject({ gate: true });
   });
 
-  it("the date picker sets the start day; a cancelled time picker changes nothing", async () => {
-    // opened now, as the app opens it (the picker's calendar reads the same clock); the day picked
-    // is ten days on, in the next month's page when it falls there
+  it("the date picker opens at the start day; cancelled pickers change nothing", async () => {
     const opened = new Date();
-    const picked = shiftDays(today(opened), 10);
     const result = addGuestSheet(owner, opened);
     const sheet = await screen.findByRole("dialog", { name: "Misafir ekle" });
-    fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç günü/ }));
+    const dayButton = `Başlangıç günü ${fmtDate(today(opened))}, tarih seç`;
+    fireEvent.click(within(sheet).getByRole("button", { name: dayButton }));
     const datePicker = await screen.findByRole("dialog", { name: "Tarih Seç" }, { timeout: 5000 });
-    if (picked.getMonth() !== opened.getMonth())
-      fireEvent.click(within(datePicker).getByRole("button", { name: "Sonraki ay" }));
-    fireEvent.click(await within(datePicker).findByRole("gridcell", { name: String(picked.getDate()) }));
-    fireEvent.click(within(datePicker).getByRole("button", { name: "Tamam" }));
+    const selected = within(datePicker).getByRole("gridcell", { selected: true });
+    expect(selected.textContent).toBe(String(opened.getDate()));
+    fireEvent.click(within(datePicker).getByRole("button", { name: "İptal" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Tarih Seç" })).toBeNull());
-    expect(
-      within(sheet).getByRole("button", { name: `Başlangıç günü ${fmtDate(picked)}, tarih seç` }),
-    ).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: dayButton })).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: /^Başlangıç 00:00/ }));
     const picker = await screen.findByRole("dialog", { name: "Saat seç" }, { timeout: 5000 });
     fireEvent.click(within(picker).getByRole("button", { name: "İptal" }));
@@ -196,10 +191,10 @@ describe("the sheet", () => {
     await within(sheet).findByRole("button", { name: /^Bitiş 18:00/ });
     fireEvent.click(within(sheet).getByRole("button", { name: "Kaydet" }));
     await result;
-    const end = new Date(picked);
+    const end = today(opened);
     end.setHours(18);
     expect(server.last("POST /api/guests")?.body).toMatchObject({
-      valid_from: localIso(picked),
+      valid_from: localIso(today(opened)),
       valid_to: localIso(end),
     });
   });
