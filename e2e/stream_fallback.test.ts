@@ -186,9 +186,16 @@ describe("live picture and camera sound from a server without CORS", () => {
       // A connection opened now sends 3 s of pictures; from then on the picture on screen freezes.
       const openedAt = Date.now();
       const frozen = async () => {
-        const src = await shown.getAttribute("src");
-        const picture = await shown.screenshot();
-        return { src, picture, at: Date.now() };
+        for (let tries = 1; ; tries++) {
+          try {
+            const src = await shown.getAttribute("src");
+            const picture = await shown.screenshot();
+            return { src, picture, at: Date.now() };
+          } catch (e) {
+            // the <img> on screen was swapped for a fresh one while it was read: read the new one
+            if (tries >= 3) throw e;
+          }
+        }
       };
       await page.waitForTimeout(4000);
       let last = await frozen();
