@@ -24,23 +24,51 @@ function drawnBy2d(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext
   };
 }
 
+/** Frame layouts a bitmap takes over as they are; any other (YUV planes) needs converting first. */
+const RGB_LAYOUTS = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
+
+const frameTakenAsIs = (format: string | null | undefined): boolean =>
+  format != null && RGB_LAYOUTS.has(format);
+
 /**
- * Decoding and drawing for a handed-over canvas, or null where it cannot be drawn on. With
- * `codecs`, WebCodecs decodes from the bytes on this thread (no Blob, so nothing on the page's
- * thread) and a 2D context draws its frame; otherwise a Blob is decoded to a bitmap off this
- * thread, which a bitmap renderer takes over without copying its pixels.
+ * Shows WebCodecs frames through a bitmap renderer, which takes each bitmap over without copying
+ * its pixels. A picture decoded below its own size comes out in RGB and a bitmap wraps it as it
+ * is; one decoded whole comes out as YUV planes, converted and scaled by one draw on a canvas of
+ * the view's size. Drawing every frame on the shown canvas instead cost a copy and a conversion
+ * per picture on this thread.
  */
-export async function offscreenSink(
-  canvas: OffscreenCanvas,
-  opts: { codecs: boolean },
-): Promise<DecodingSink | null> {
-  const codecs = opts.codecs ? await CodecsImageDecoderAdapter.create() : null;
-  if (codecs) {
-    const ctx = canvas.getContext("2d");
-    if (ctx) return new DecodingSink(codecs, drawnBy2d(canvas, ctx));
-  }
-  const decoder = new WebImageDecoder();
+function presentedFrames(canvas: OffscreenCanvas, renderer: ImageBitmapRenderingContext) {
+  let scratch: { canvas: OffscreenCanvas; draw: ReturnType<typeof drawnBy2d> } | null = null;
+  return async (img: DecodedImage, at: Size) => {
+    const frame = img.source as { format?: string | null } & CanvasImageSource;
+    let bitmap: ImageBitmap;
+    if (frameTakenAsIs(frame.format)) bitmap = await createImageBitmap(frame);
+    else {
+      if (!scratch) {
+        const c = new OffscreenCanvas(at.width, at.height);
+        const ctx = c.getContext("2d");
+        if (!ctx) throw new Error("no 2D context");
+        scratch = { canvas: c, draw: drawnBy2d(c, ctx) };
+      }
+      scratch.draw(img, at);
+      bitmap = scratch.canvas.transferToImageBitmap();
+    }
+    sizeTo(canvas, bitmap);
+    renderer.transferFromImageBitmap(bitmap);
+  };
+}
+
+/**
+ * Decoding and drawing for a handed-over canvas, or null where it cannot be drawn on. WebCodecs
+ * decodes from the bytes where the platform has it (no Blob, so nothing on the page's thread);
+ * otherwise a Blob is decoded to a bitmap. Both decode off this thread. A bitmap renderer shows
+ * the result where the canvas has one, else a 2D context draws it.
+ */
+export async function offscreenSink(canvas: OffscreenCanvas): Promise<DecodingSink | null> {
+  const codecs = await CodecsImageDecoderAdapter.create();
   const br = canvas.getContext("bitmaprenderer");
+  if (codecs && br) return new DecodingSink(codecs, presentedFrames(canvas, br));
+  const decoder = codecs ?? new WebImageDecoder();
   if (br) {
     return new DecodingSink(decoder, (img) => {
       sizeTo(canvas, img);
