@@ -26,7 +26,7 @@ const MARKS = `(() => {
   addEventListener("pointerdown", () => performance.mark("tap"), { capture: true });
   window.__markWhenShown = (css, text) => new Promise((resolve) => {
     const shown = () => [...document.querySelectorAll(css)].some(
-      (el) => el.getClientRects().length > 0 && (!text || el.textContent.includes(text)));
+      (el) => el.getClientRects().length > 0 && el.checkVisibility() && (!text || el.textContent.includes(text)));
     const mo = new MutationObserver(() => {
       if (!shown()) return;
       mo.disconnect();
