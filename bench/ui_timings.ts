@@ -50,8 +50,10 @@ const PROBES = `(() => {
     painted((t) => { window.__firstTile = t; });
   });
   seeTile.observe(document, { subtree: true, childList: true });
+  // shown: laid out, and not inside a page the browser skips (display: none or
+  // content-visibility: hidden, as a hidden parking page is)
   window.__shown = (css, text) => [...document.querySelectorAll(css)].some(
-    (el) => el.getClientRects().length > 0 && (!text || el.textContent.includes(text)),
+    (el) => el.getClientRects().length > 0 && el.checkVisibility() && (!text || el.textContent.includes(text)),
   );
   /** Resolves with the time from the next pointerdown on the page to the first frame where ready() holds. */
   window.__timeTap = (ready) => new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { PHONE, setUpJourney } from "./harness";
 
 const j = setUpJourney();
 
-/** The app's own script files the page has asked for, by chunk name ("vision_tab", "index"…). */
+/** The app's own script files the page has asked for, by chunk name ("vision_tab", "index"…), in the order asked. */
 function scriptsAsked(page: Page): Set<string> {
   const asked = new Set<string>();
   page.on("request", (r) => {
@@ -14,15 +14,24 @@ function scriptsAsked(page: Page): Set<string> {
   return asked;
 }
 
+/** The screens one tap from the home tab's main screen, the next tab first. */
+const ONE_TAP_AWAY = ["vision_tab", "parking_tab", "vision_chat", "alerts_page", "voice_sheet"];
+
 describe("code loaded on first use", () => {
-  it("paints the main screen without the other screens' code and fetches the next tab's when idle", async () => {
+  it("paints the main screen without the other screens' code and fetches the screens one tap away when idle", async () => {
     const { page } = await j.open(PHONE);
     const asked = scriptsAsked(page);
     await page.goto(j.app.url);
     await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
-    // the camera tab is the next one: its code comes while nothing else runs
-    await expect.poll(() => asked.has("vision_tab"), { timeout: 10_000 }).toBe(true);
-    for (const later of ["parking_tab", "vision_chat", "alerts_page", "picker_dialogs", "alert_image_page"])
+    // their code comes while nothing else runs, the camera tab (the next one) first
+    await expect
+      .poll(() => ONE_TAP_AWAY.filter((n) => asked.has(n)), { timeout: 10_000 })
+      .toEqual(ONE_TAP_AWAY);
+    const order = [...asked];
+    for (const later of ONE_TAP_AWAY.slice(1))
+      expect(order.indexOf("vision_tab"), later).toBeLessThan(order.indexOf(later));
+    // what is two taps away waits for its own use
+    for (const later of ["picker_dialogs", "alert_image_page", "vision_events", "parking_moves"])
       expect(asked.has(later), later).toBe(false);
     await page.getByRole("button", { name: "Otopark", exact: true }).click();
     await expect.poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible()).toBe(true);

@@ -23,7 +23,7 @@ import { PREF_SHOW_CHAT, showChatTab } from "./show_chat_tab";
 import { colors } from "./ui/colors";
 import { useCompactHeight } from "./ui/compact_height";
 import { Hint } from "./ui/hint";
-import { lazyPart, whenIdle } from "./ui/lazy";
+import { lazyPart, prefetchWhenIdle, whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
@@ -48,7 +48,7 @@ export interface TabSpec {
   icon: ReactNode;
   screen: ComponentType;
   /** Fetches the tab's code ahead of its first use (every tab but the first loads on first use). */
-  prefetch?: () => void;
+  prefetch?: () => Promise<void>;
 }
 
 export function tabList(withChat: boolean): TabSpec[] {
@@ -187,9 +187,15 @@ export function AnaEkran() {
   const tabs = tabList(withChat);
   const tab = Math.min(Math.max(state._tab, 0), tabs.length - 1);
   const Screen = tabs[tab]!.screen;
-  // The tab after the shown one is the likeliest next tap: its code comes while nothing else runs.
-  const prefetchNext = tabs[tab + 1]?.prefetch;
-  useEffect(() => (prefetchNext ? whenIdle(prefetchNext) : undefined), [prefetchNext]);
+  // Every other tab, the inbox and the voice sheet are one tap away: their code comes while
+  // nothing else runs, the tab after the shown one (the likeliest next tap) first.
+  useEffect(() => {
+    const all = tabList(withChat);
+    const others = [...all.slice(tab + 1), ...all.slice(0, tab)].flatMap((t) =>
+      t.prefetch ? [{ prefetch: t.prefetch }] : [],
+    );
+    return prefetchWhenIdle([...others, AlertsPage, showVoiceSheet]);
+  }, [tab, withChat]);
   // the home tab's own questions (all lights off, unlock) should not wait for their code either
   useEffect(() => whenIdle(() => void prefetchConfirm()), []);
 

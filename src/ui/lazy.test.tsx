@@ -8,6 +8,7 @@ import {
   lazyPage,
   lazyPart,
   lazySheet,
+  prefetchWhenIdle,
   WAITING_SHOWN_AFTER_MS,
   whenIdle,
 } from "./lazy";
@@ -246,5 +247,46 @@ describe("whenIdle", () => {
       delete g.requestIdleCallback;
       delete g.cancelIdleCallback;
     }
+  });
+});
+
+describe("prefetchWhenIdle", () => {
+  /** A prefetch the test ends by hand. */
+  function handPrefetch(name: string, log: string[]) {
+    let end = () => {};
+    return {
+      prefetch: vi.fn(
+        () =>
+          new Promise<void>((r) => {
+            log.push(name);
+            end = r;
+          }),
+      ),
+      end: () => act(async () => end()),
+    };
+  }
+
+  it("fetches in order, one at a time and each at an idle moment; a cancel fetches nothing more", async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const [a, b, c] = ["a", "b", "c"].map((n) => handPrefetch(n, log)) as [
+      ReturnType<typeof handPrefetch>,
+      ReturnType<typeof handPrefetch>,
+      ReturnType<typeof handPrefetch>,
+    ];
+    const cancel = prefetchWhenIdle([a, b, c]);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    // b waits for a to end, then for its own idle moment
+    expect(log).toEqual(["a"]);
+    await a.end();
+    expect(log).toEqual(["a"]);
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(["a", "b"]);
+    cancel();
+    await b.end();
+    vi.advanceTimersByTime(5000);
+    expect(log).toEqual(["a", "b"]);
+    expect(c.prefetch).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect } from "react";
-import { type LazyModule, lazyModule, useModule } from "./lazy_module";
+import { type LazyModule, lazyModule, type Prefetchable, prefetchWhenIdle, useModule } from "./lazy_module";
 import { LoadFailed } from "./load_failed";
 import { type Close, showDialog, showSheet } from "./overlays";
 import { PageScaffold } from "./page_scaffold";
@@ -13,7 +13,7 @@ import { CenteredSpinner } from "./status_views";
  * offers a retry, so a load never spins without end.
  */
 
-export { LazyModule, lazyModule, whenIdle } from "./lazy_module";
+export { LazyModule, lazyModule, type Prefetchable, prefetchWhenIdle, whenIdle } from "./lazy_module";
 export { LOAD_FAILED_TEXT, LoadFailed } from "./load_failed";
 
 /**
@@ -152,4 +152,12 @@ export function lazyDialog<M, A extends unknown[], R>(
   pick: (m: M) => (...args: A) => R,
 ): LazyOpener<A, R> {
   return lazyOpener(importer, pick, "dialog");
+}
+
+/**
+ * While the calling screen is shown, the code of the screens one tap from it is fetched when the
+ * main thread is idle, so their first opening waits for no file. `items` is a fixed list.
+ */
+export function usePrefetchWhenIdle(items: readonly Prefetchable[]): void {
+  useEffect(() => prefetchWhenIdle(items), [items]);
 }

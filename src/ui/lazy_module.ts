@@ -95,3 +95,28 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   const id = setTimeout(work, 200);
   return () => clearTimeout(id);
 }
+
+/** Anything whose code can be fetched ahead of its use. */
+export interface Prefetchable {
+  prefetch(): Promise<void>;
+}
+
+/**
+ * Fetches the code of `items` ahead, in their order, one at a time and each when the main thread
+ * is idle, so none competes with what is being drawn; answers a cancel (what has not started is
+ * not fetched).
+ */
+export function prefetchWhenIdle(items: readonly Prefetchable[], timeoutMs?: number): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const next = (i: number) => {
+    const item = items[i];
+    if (stopped || item === undefined) return;
+    cancel = whenIdle(() => void item.prefetch().then(() => next(i + 1)), timeoutMs);
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

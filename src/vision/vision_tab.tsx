@@ -17,6 +17,7 @@ import {
   VisionSettingsPart,
 } from "../lazy_screens";
 import { useCompactHeight } from "../ui/compact_height";
+import { usePrefetchWhenIdle } from "../ui/lazy";
 import { navigator } from "../ui/navigator";
 import { ScreenState, useScreenState } from "../ui/screen_state";
 import { CenteredSpinner } from "../ui/status_views";
@@ -65,8 +66,12 @@ const SUB_TABS = [
   { label: "Kişiler", icon: <PeopleIcon sx={{ fontSize: 20 }} /> },
 ];
 
+/** The pages and the recordings and settings pages, one tap from the camera tab. */
+const ONE_TAP_AWAY = [VisionEventsPage, VisionPeoplePage, RecordingsPage, VisionSettingsPage];
+
 /** The three pages under their sub-tabs; only the selected page exists. */
 function CameraPages({ state }: { state: _VisionTabState }) {
+  usePrefetchWhenIdle(ONE_TAP_AWAY);
   const [tab, setTab] = useState(0);
   // sideways, the icon goes beside its label and the bar takes its dense height
   const dense = useCompactHeight();

@@ -17,6 +17,7 @@ import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page_scaffold";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { SectionCaption } from "../../ui/section_caption";
@@ -39,6 +40,9 @@ const DIM = "rgba(255,255,255,0.54)";
 const SOFT = "rgba(255,255,255,0.7)";
 /** The history shows the latest runs only. */
 const HISTORY_ROWS = 20;
+/** The least height of a rule's row, with the gap: the first screenful. */
+const RULE_ROW_PX = 72;
+const idOf = (rule: RuleRecord) => str(rule, "id");
 
 export const EXAMPLES_TEXT =
   'Henüz senaryo yok.\n\nÖrnekler:\n• Gece tanınmayan biri görülünce bahçe ışığını 5 dk yak\n• Genel Müdür gelince bariyeri aç, klimayı aç\n• "Dışarıdayım" olunca prizleri kapat\n• Her gün 19:30\'da perdeleri kapat';
@@ -144,9 +148,10 @@ export function RulesPage() {
                   </Typography>
                 </Card>
               )}
-              {keyedById(rules).map(([key, rule]) => (
-                <RuleRow key={key} state={state} rule={rule} />
-              ))}
+              {/* a rule's summary names devices from the same reply */}
+              <ProgressiveList items={rules} keyOf={idOf} itemPx={RULE_ROW_PX} extra={data}>
+                {(rule) => <RuleRow state={state} rule={rule} />}
+              </ProgressiveList>
               {history.length > 0 && (
                 <Box sx={{ mt: 1.5 }}>
                   <SectionCaption>SON ÇALIŞANLAR</SectionCaption>
@@ -172,17 +177,6 @@ export function RulesPage() {
       </Box>
     </PageScaffold>
   );
-}
-
-/** Keys from the rule ids; a repeated id gets a running number. */
-function keyedById(rules: RuleRecord[]): [string, RuleRecord][] {
-  const seen = new Map<string, number>();
-  return rules.map((rule) => {
-    const id = str(rule, "id");
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return [`${id}#${n}`, rule];
-  });
 }
 
 function RuleRow({ state, rule }: { state: _RulesPageState; rule: RuleRecord }) {

@@ -12,8 +12,17 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { HomeReportPage, RulesPage } from "../../lazy_screens";
+import {
+  AddDevicePage,
+  AwaySettingsPage,
+  HomeReportPage,
+  openClimateSheet,
+  openLongPressSheet,
+  openMediaSheet,
+  RulesPage,
+} from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { usePrefetchWhenIdle } from "../../ui/lazy";
 import { usePressable } from "../../ui/long_press";
 import { navigator } from "../../ui/navigator";
 import { revealFocused } from "../../ui/scroll_row";
@@ -43,6 +52,17 @@ const UNREACHABLE_TAIL =
 const NOT_LINKED_BODY =
   'Tovra Vision, cihazlara Home Assistant üzerinden bağlanır.\n\n1) PC\'ye Home Assistant kurun\n2) Profil → Güvenlik → "Uzun ömürlü erişim belirteci" oluşturun\n3) Tovra Vision .env dosyasına HA_URL ve HA_TOKEN yazıp yeniden başlatın';
 
+/** The pages and sheets one tap from the tiles; fetched once the tiles are shown. */
+const ONE_TAP_AWAY = [
+  RulesPage,
+  HomeReportPage,
+  AddDevicePage,
+  openClimateSheet,
+  openMediaSheet,
+  openLongPressSheet,
+  AwaySettingsPage,
+];
+
 /** The tab after the server's answer: the device list, or the steps to link the smart home. */
 export function HomeTabView({
   s,
@@ -53,6 +73,7 @@ export function HomeTabView({
   data: JsonMap | undefined;
   wide: boolean;
 }) {
+  usePrefetchWhenIdle(ONE_TAP_AWAY);
   return data ? <DeviceList s={s} data={data} wide={wide} /> : <NotConfigured s={s} />;
 }
 

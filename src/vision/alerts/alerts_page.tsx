@@ -22,6 +22,7 @@ import { colors } from "../../ui/colors";
 import { errorText, Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page_scaffold";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { ListSkeleton } from "../../ui/skeletons";
@@ -36,6 +37,8 @@ export type AlertKind = "person" | "plate" | "guest" | "gate" | "system" | "repo
 
 const BLUE_ACCENT = "#448AFF";
 const DIM = "rgba(255,255,255,0.54)";
+/** The least height of a card (a title and a line), with the gap under it. */
+const ALERT_CARD_PX = 72;
 
 export function levelColor(level: unknown): string {
   if (level === "critical") return colors.red;
@@ -184,25 +187,14 @@ export function AlertsPage() {
             {!state._loading && state._items.length === 0 && state._error === undefined && (
               <Typography sx={{ color: DIM, textAlign: "center", py: 6 }}>Henüz bildirim yok.</Typography>
             )}
-            {withKeys(state._items).map(([key, a]) => (
-              <AlertCard key={key} state={state} alert={a} />
-            ))}
+            <ProgressiveList items={state._items} keyOf={(a) => str(a, "id")} itemPx={ALERT_CARD_PX}>
+              {(a) => <AlertCard state={state} alert={a} />}
+            </ProgressiveList>
           </Box>
         </PullToRefresh>
       </Box>
     </PageScaffold>
   );
-}
-
-/** Stable keys from the ids; a repeated id gets a running number. */
-function withKeys(items: AlertRecord[]): [string, AlertRecord][] {
-  const seen = new Map<string, number>();
-  return items.map((a) => {
-    const id = str(a, "id");
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return [`${id}#${n}`, a];
-  });
 }
 
 function AlertCard({ state, alert }: { state: _AlertsPageState; alert: AlertRecord }) {

@@ -56,12 +56,12 @@ describe("VisionEventsPage", () => {
     await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
     expect(await screen.findByRole("button", { name: fmtDayDots(day) })).toBeTruthy();
     await screen.findByTestId("summary-card");
-    await waitFor(() => expect(screen.getAllByTestId("clip-tile").length).toBeGreaterThan(0));
 
     const clips = await VisionApi.instance.clips(day);
     const events = await VisionApi.instance.events(day);
-    expect(screen.getAllByTestId("clip-tile")).toHaveLength(clips.length);
-    expect(rows()).toHaveLength(events.length);
+    // the rows past the first screenful follow within a few frames
+    await waitFor(() => expect(screen.getAllByTestId("clip-tile")).toHaveLength(clips.length));
+    await waitFor(() => expect(rows()).toHaveLength(events.length));
     expect(rows()[0]!.textContent).toContain(String(events.at(-1)!.text));
     expect(screen.getByText("KLİPLER")).toBeTruthy();
     expect(screen.getByText("OLAYLAR")).toBeTruthy();
@@ -240,8 +240,18 @@ describe("VisionEventsPage", () => {
       hold: true,
       once: true,
     });
+    const api = VisionApi.instance;
+    const real = api.events.bind(api);
+    const replies: JsonMap[][] = [];
+    vi.spyOn(api, "events").mockImplementation(async (...args) => {
+      const reply = await real(...args);
+      replies.push(reply);
+      return reply;
+    });
     renderScreen(<VisionEventsPage />);
-    await waitFor(() => expect(rows().length > 0 || screen.queryByText("Bu gün için olay yok")).toBeTruthy());
+    // today's rows, every one of them drawn
+    await waitFor(() => expect(replies.length).toBe(1));
+    await waitFor(() => expect(rows()).toHaveLength(replies[0]!.length));
     const todays = rows().map((r) => r.textContent);
     await user.click(screen.getByRole("button", { name: "Önceki gün" }));
     await held.waitForMatch(1);

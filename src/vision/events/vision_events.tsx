@@ -12,9 +12,11 @@ import { colors } from "../../ui/colors";
 import { DayRow } from "../../ui/day_row";
 import { errorText, Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { SectionCaption } from "../../ui/section_caption";
+import { str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { dayStr } from "../api/vision_url";
 import { guarded, showSnack, withoutAddress } from "../vision_common";
@@ -30,6 +32,11 @@ import { _clipThumb, _eventTile, _summaryCard } from "./vision_events_cards";
 
 /** How far back the page goes, in calendar days. */
 export const EVENT_DAYS_BACK = 365;
+/** The least heights of an event row and widths of a clip (with the gap), for the first screenful. */
+const EVENT_ROW_PX = 48;
+const CLIP_THUMB_PX = 158;
+const eventKey = (_: EventRecord, i: number) => String(i);
+const clipKey = (c: ClipRecord) => str(c, "id");
 /** The quiet reload while today is shown. */
 const RELOAD_MS = 5000;
 
@@ -148,6 +155,8 @@ export function VisionEventsPage() {
   const state = useScreenState(() => new _VisionEventsPageState());
   const events = state._events;
   const clips = state._clips;
+  // a day's lists start from their first screenful again; a reload of the same day keeps its rows
+  const day = state._data.dataKey ?? "";
   return (
     <PullToRefresh onRefresh={() => state._load()}>
       <Box sx={{ px: 1.5, pt: 1, pb: 3, maxWidth: 720, mx: "auto" }}>
@@ -189,7 +198,9 @@ export function VisionEventsPage() {
               data-testid="clip-strip"
               sx={{ display: "flex", gap: 1, height: 140, overflowX: "auto", overflowY: "hidden" }}
             >
-              {clips.map((c, i) => _clipThumb(state._api, c, i, state._openClip))}
+              <ProgressiveList key={day} items={clips} keyOf={clipKey} itemPx={CLIP_THUMB_PX} horizontal>
+                {(c, i) => _clipThumb(state._api, c, i, state._openClip)}
+              </ProgressiveList>
             </Box>
           </>
         )}
@@ -198,7 +209,10 @@ export function VisionEventsPage() {
           <Typography sx={{ color: "rgba(255,255,255,0.54)", p: 2 }}>Bu gün için olay yok</Typography>
         )}
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-          {events.map((e, i) => _eventTile(e, i, state._clipFor(e), state._openClip))}
+          {/* events have no id: their place in the server's list is theirs */}
+          <ProgressiveList key={day} items={events} keyOf={eventKey} itemPx={EVENT_ROW_PX} extra={clips}>
+            {(e, i) => _eventTile(e, i, state._clipFor(e), state._openClip)}
+          </ProgressiveList>
         </Box>
       </Box>
     </PullToRefresh>

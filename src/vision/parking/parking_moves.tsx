@@ -16,6 +16,7 @@ import { DayRow } from "../../ui/day_row";
 import { Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { showSheet } from "../../ui/overlays";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { type JsonMap, num, str } from "../api/records";
@@ -29,7 +30,6 @@ import {
   CategoryTag,
   DIM,
   fmtDayHm,
-  keyed,
   openVehicle,
   PictureTile,
   PlateChip,
@@ -179,6 +179,7 @@ export function ParkingMovesPage() {
   const visits = state._visits;
   const events = state._events;
   const shown = reads ? events.length : visits.length;
+  const day = state._data.dataKey ?? "";
   return (
     <Box sx={{ height: "100%", bgcolor: colors.page }}>
       <PullToRefresh onRefresh={() => state._load()}>
@@ -227,18 +228,27 @@ export function ParkingMovesPage() {
           {!state._loading && shown === 0 && (
             <Typography sx={{ color: DIM, textAlign: "center", py: 4 }}>Bu gün kayıt yok</Typography>
           )}
-          {reads
-            ? keyed(events, (e) => str(e, "id")).map(([key, e]) => (
-                <EventTile key={key} event={e} onOpen={() => void state._editEvent(e)} />
-              ))
-            : keyed(visits, (v) => `${str(v, "plate")}@${str(v, "in_ts")}`).map(([key, v]) => (
-                <VisitTile key={key} visit={v} />
-              ))}
+          {/* a day's list, or the other list, starts from its first screenful again */}
+          {reads ? (
+            <ProgressiveList key={`reads@${day}`} items={events} keyOf={readKey} itemPx={EVENT_TILE_PX}>
+              {(e) => <EventTile event={e} onOpen={() => void state._editEvent(e)} />}
+            </ProgressiveList>
+          ) : (
+            <ProgressiveList key={`visits@${day}`} items={visits} keyOf={visitKey} itemPx={VISIT_TILE_PX}>
+              {(v) => <VisitTile visit={v} />}
+            </ProgressiveList>
+          )}
         </Box>
       </PullToRefresh>
     </Box>
   );
 }
+
+/** The least heights of a stay's tile and a read's (its picture), with the gap: the first screenful. */
+const VISIT_TILE_PX = 62;
+const EVENT_TILE_PX = 78;
+const readKey = (e: PlateEvent) => str(e, "id");
+const visitKey = (v: PlateVisit) => `${str(v, "plate")}@${str(v, "in_ts")}`;
 
 const card = {
   display: "flex",

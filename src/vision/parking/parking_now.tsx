@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
 import { showSheet } from "../../ui/overlays";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { type JsonMap, maps, num, str } from "../api/records";
@@ -56,6 +57,9 @@ export type GateLogEntry = JsonMap;
 export const RELOAD_MS = 6000;
 const BLUE_ACCENT = "#448AFF";
 const WHITE_70 = "rgba(255,255,255,0.7)";
+/** The least height of a tile of a vehicle inside, with the gap: the first screenful. */
+const INSIDE_TILE_PX = 72;
+const plateOf = (e: InsideEntry) => str(e, "plate");
 
 interface NowData {
   summary: PlateSummary;
@@ -200,9 +204,9 @@ export function ParkingNowPage({ active = true }: Partial<ParkingPageProps>) {
           {inside.length === 0 && !state._loading && (
             <Typography sx={{ color: DIM, p: "12px" }}>İçeride araç yok</Typography>
           )}
-          {keyed(inside, (e) => str(e, "plate")).map(([key, e]) => (
-            <InsideTile key={key} entry={e} />
-          ))}
+          <ProgressiveList items={inside} keyOf={plateOf} itemPx={INSIDE_TILE_PX}>
+            {(e) => <InsideTile entry={e} />}
+          </ProgressiveList>
         </Box>
       </PullToRefresh>
     </Box>

@@ -10,6 +10,7 @@ import { type ComponentType, type ReactElement, useState } from "react";
 import { ParkingMovesPage, ParkingReportPage, ParkingVehiclesPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
 import { useCompactHeight } from "../../ui/compact_height";
+import { usePrefetchWhenIdle } from "../../ui/lazy";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { CenteredSpinner } from "../../ui/status_views";
 import { VisionApi } from "../api/vision_api";
@@ -65,11 +66,21 @@ const PAGES: { label: string; icon: ReactElement; page: ComponentType<ParkingPag
   { label: "Rapor", icon: <ShowChartIcon sx={{ fontSize: 20 }} />, page: ParkingReportPage },
 ];
 
+const SHOWN_PAGE = { position: "absolute", inset: 0, display: "block" } as const;
+/**
+ * A hidden page is skipped by the browser (not drawn, not focusable, not read out) but keeps its
+ * laid-out rows, so showing it again costs a paint, not the layout of a long list anew.
+ */
+const HIDDEN_PAGE = { ...SHOWN_PAGE, contentVisibility: "hidden" } as const;
+
+const ONE_TAP_AWAY = [ParkingMovesPage, ParkingVehiclesPage, ParkingReportPage];
+
 /**
  * The four pages under their tab bar. A page is created the first time it is shown and then stays
  * mounted (hidden) with its data and timers until the tab closes.
  */
 function ParkingPages() {
+  usePrefetchWhenIdle(ONE_TAP_AWAY);
   const [tab, setTab] = useState(0);
   // sideways, the icon goes beside its label and the bar takes its dense height
   const dense = useCompactHeight();
@@ -116,7 +127,7 @@ function ParkingPages() {
               role="tabpanel"
               aria-label={p.label}
               hidden={i !== tab}
-              sx={{ position: "absolute", inset: 0, display: i === tab ? "block" : "none" }}
+              sx={i === tab ? SHOWN_PAGE : HIDDEN_PAGE}
             >
               <Page active={i === tab} />
             </Box>

@@ -21,6 +21,7 @@ import { addGuestSheet, editVehicle } from "../../lazy_screens";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { Loadable } from "../../ui/loadable";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { revealFocused } from "../../ui/scroll_row";
@@ -106,8 +107,10 @@ export class _ParkingVehiclesPageState extends ScreenState {
 
   /** A failing guest list reads as no guests; only the vehicles' failure is shown. */
   private async _fetch(): Promise<Lists> {
-    const vehicles = await this._api.vehicles();
-    const guests = await this._api.guests().catch(() => [] as Guest[]);
+    const [vehicles, guests] = await Promise.all([
+      this._api.vehicles(),
+      this._api.guests().catch(() => [] as Guest[]),
+    ]);
     return { vehicles, guests };
   }
 
@@ -185,6 +188,10 @@ export class _ParkingVehiclesPageState extends ScreenState {
     void _openUrl(this, this._api.vehiclesXlsxUrl());
   };
 }
+
+/** The least height of a vehicle's row, with the gap: the first screenful. */
+const VEHICLE_ROW_PX = 56;
+const plateOf = (v: Vehicle) => str(v, "plate");
 
 const card = {
   display: "flex",
@@ -458,9 +465,9 @@ export function ParkingVehiclesPage() {
               {NO_VEHICLES}
             </Typography>
           )}
-          {keyed(shown, (v) => str(v, "plate")).map(([key, v]) => (
-            <VehicleRow key={key} vehicle={v} />
-          ))}
+          <ProgressiveList items={shown} keyOf={plateOf} itemPx={VEHICLE_ROW_PX}>
+            {(v) => <VehicleRow vehicle={v} />}
+          </ProgressiveList>
           {state._seen.length > 0 && (
             <>
               {_sectionTitle("GÖRÜLEN TANIMSIZ ARAÇLAR")}

@@ -39,7 +39,8 @@ describe("RecordingsPage", () => {
     renderScreen(<RecordingsPage camera="kapi" />);
     const choice = await screen.findByRole("combobox", { name: "Kamera" });
     await waitFor(() => expect(choice.textContent).toBe("Ön kapı"));
-    await waitFor(() => expect(chips().length).toBeGreaterThan(0));
+    // every chip the caption counts, the ones past the first screenful within a few frames
+    await waitFor(() => expect(screen.getByText(`PARÇALAR (${chips().length})`)).toBeTruthy());
     const last = chips().at(-1)!;
     expect(last.textContent).toMatch(/^\d\d:\d0 ●$/);
     expect(chips()[0]!.textContent).toBe("00:00");

@@ -14,6 +14,7 @@ import { showRetentionSheet } from "../../lazy_screens";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { PageScaffold } from "../../ui/page_scaffold";
+import { ProgressiveList } from "../../ui/progressive_list";
 import { useScreenState } from "../../ui/screen_state";
 import { SectionCaption } from "../../ui/section_caption";
 import { pad2 } from "../api/vision_url";
@@ -22,6 +23,8 @@ import { RecordingVideo } from "./recording_video";
 import { _RecordingsPageState } from "./recordings_state";
 
 const DIM = "rgba(255,255,255,0.54)";
+/** A line of chips (40 px and the gap) over the four that share it on a phone: the first screenful. */
+const CHIP_PX = 48 / 4;
 
 /** The 7/24 recordings, opened at a camera and optionally at an instant (epoch seconds). */
 export function RecordingsPage({ camera, at }: { camera?: string; at?: number }) {
@@ -97,19 +100,17 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
             <Box
               sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(72px, 1fr))", gap: 1 }}
             >
-              {segments.map((s) => {
-                const selected = state._isCurrent(s);
-                return (
+              <ProgressiveList items={segments} keyOf={segmentFile} itemPx={CHIP_PX} extra={state._current}>
+                {(s) => (
                   <ChoiceChip
-                    key={segmentFile(s)}
                     data-testid="segment-chip"
                     label={chipLabel(s)}
-                    selected={selected}
+                    selected={state._isCurrent(s)}
                     onClick={() => state._play(s, 0)}
                     sx={{ minWidth: 72 }}
                   />
-                );
-              })}
+                )}
+              </ProgressiveList>
             </Box>
           </Box>
           {state._usage !== undefined && (
