@@ -84,36 +84,28 @@ function summarise(events: TraceEvent[]) {
   const mine = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number")
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, { us: number; n: number }>();
-  const stack: { e: TraceEvent; child: number }[] = [];
+  const self = selfTimes(mine);
+  // A task is a RunTask inside no other event.
   let tasks = 0;
-  const close = (upTo: number) => {
-    while (stack.length && stack[stack.length - 1]!.e.ts + stack[stack.length - 1]!.e.dur! <= upTo) {
-      const top = stack.pop()!;
-      const k = self.get(label(top.e)) ?? { us: 0, n: 0 };
-      k.us += top.e.dur! - top.child;
-      k.n++;
-      self.set(label(top.e), k);
-      if (stack.length) stack[stack.length - 1]!.child += top.e.dur!;
-    }
-  };
+  let topEnd = Number.NEGATIVE_INFINITY;
   for (const e of mine) {
-    close(e.ts);
-    if (e.name === "RunTask" && stack.length === 0) tasks += e.dur!;
-    stack.push({ e, child: 0 });
+    if (e.ts < topEnd) continue;
+    if (e.name === "RunTask") tasks += e.dur!;
+    topEnd = e.ts + e.dur!;
   }
-  close(Number.POSITIVE_INFINITY);
   console.log(`main thread, tasks: ${perS(tasks / 1000)} (tracing adds its own)`);
   // The longest tasks, each with the events that took most of it.
   const top = mine.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
-  for (const t of top.slice(0, Number(cliArg("long", "0")))) {
-    const inside = mine
+  /** The longest events inside task `t`, as "label ms". */
+  const inside = (t: TraceEvent, n: number) =>
+    mine
       .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
       .sort((a, b) => b.dur! - a.dur!)
-      .slice(0, Number(cliArg("inside", "4")))
-      .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
-    console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${inside.join(" | ")}`);
-  }
+      .slice(0, n)
+      .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`)
+      .join(" | ");
+  for (const t of top.slice(0, Number(cliArg("long", "0"))))
+    console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${inside(t, Number(cliArg("inside", "4")))}`);
   // Where frames were missed: a gap between two animation frames, with the tasks run in it.
   if (cliFlag("gaps")) {
     const frames = mine.filter((e) => e.name === "FireAnimationFrame").map((e) => e.ts);
@@ -124,14 +116,7 @@ function summarise(events: TraceEvent[]) {
       missed += Math.round(gap / (1000 / 60)) - 1;
       const inGap = top
         .filter((t) => t.ts + t.dur! > frames[i - 1]! && t.ts < frames[i]! && t.dur! > 1000)
-        .map((t) => {
-          const inside = mine
-            .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
-            .sort((a, b) => b.dur! - a.dur!)
-            .slice(0, Number(cliArg("inside", "3")))
-            .map((e) => `${label(e)} ${(e.dur! / 1000).toFixed(1)}`);
-          return `${(t.dur! / 1000).toFixed(1)} ms [${inside.join(" | ")}]`;
-        });
+        .map((t) => `${(t.dur! / 1000).toFixed(1)} ms [${inside(t, Number(cliArg("inside", "3")))}]`);
       console.log(
         `  gap ${gap.toFixed(1)} ms at ${((frames[i]! - frames[0]!) / 1e6).toFixed(2)} s: ${inGap.join(" ;; ")}`,
       );

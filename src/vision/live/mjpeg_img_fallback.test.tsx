@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crossOriginPort, FakeCrossOrigin } from "../../platform/cross_origin";
@@ -6,6 +7,7 @@ import { HttpConnectError, type HttpRequest, type HttpResponse, HttpTimeoutError
 import type { FakeAppLifecycle } from "../../platform/lifecycle";
 import { httpPort, lifecyclePort } from "../../platform/ports";
 import { MSG_IMG_FAILED } from "./mjpeg_img_fallback";
+import { placeSquare } from "./mjpeg_testing";
 import { MjpegView, MSG_STALLED, MSG_UNAUTHORIZED, msgConnect, msgStatus } from "./mjpeg_view";
 
 const URL_A = "http://127.0.0.1:9/api/cameras/bahce/stream.mjpg?token=t1";
@@ -108,17 +110,7 @@ describe("MjpegView when the page may not read the stream", () => {
     render(<MjpegView url={URL_A} onTap={(p) => taps.push(p)} />);
     await flush();
     const view = screen.getByTestId("mjpeg-view");
-    vi.spyOn(view, "getBoundingClientRect").mockReturnValue({
-      left: 0,
-      top: 0,
-      width: 400,
-      height: 400,
-      right: 400,
-      bottom: 400,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    placeSquare(view);
     // No picture yet: a tap does nothing.
     fireEvent.pointerDown(view, { clientX: 200, clientY: 200 });
     fireEvent.pointerUp(view, { clientX: 200, clientY: 200 });

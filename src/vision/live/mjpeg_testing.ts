@@ -123,3 +123,9 @@ export class FakeLiveWorker implements WorkerLike {
     return this.messages.flatMap((m) => (m.type === "open" ? [{ url: m.url, gen: m.gen }] : []));
   }
 }
+
+/** Lays `el` out as a 400 × 400 box at the page's corner (jsdom lays nothing out). */
+export function placeSquare(el: Element): void {
+  const box = { left: 0, top: 0, width: 400, height: 400, right: 400, bottom: 400, x: 0, y: 0 };
+  el.getBoundingClientRect = () => ({ ...box, toJSON: () => box }) as DOMRect;
+}

@@ -6,7 +6,7 @@ import type { HttpClient } from "../../platform/http";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort } from "../../platform/ports";
 import { liveWorkersPort, WebLiveWorkers } from "./live_worker";
-import { FakeLiveWorker } from "./mjpeg_testing";
+import { FakeLiveWorker, placeSquare } from "./mjpeg_testing";
 import { MjpegView } from "./mjpeg_view";
 
 const jpeg = (w: number, h: number) =>
@@ -82,17 +82,7 @@ describe("MjpegView layers", () => {
       await vi.advanceTimersByTimeAsync(50);
     });
     const view = screen.getByTestId("mjpeg-view");
-    vi.spyOn(view, "getBoundingClientRect").mockReturnValue({
-      left: 0,
-      top: 0,
-      width: 400,
-      height: 400,
-      right: 400,
-      bottom: 400,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    placeSquare(view);
     // A 2:1 picture in a square view: rows 100..300 hold the picture.
     fireEvent.pointerDown(view, { clientX: 200, clientY: 50 });
     fireEvent.pointerUp(view, { clientX: 200, clientY: 50 });
