@@ -59,13 +59,16 @@ function presentedFrames(canvas: OffscreenCanvas, renderer: ImageBitmapRendering
 }
 
 /**
- * Decoding and drawing for a handed-over canvas, or null where it cannot be drawn on. WebCodecs
- * decodes from the bytes where the platform has it (no Blob, so nothing on the page's thread);
- * otherwise a Blob is decoded to a bitmap. Both decode off this thread. A bitmap renderer shows
- * the result where the canvas has one, else a 2D context draws it.
+ * Decoding and drawing for a handed-over canvas, or null where it cannot be drawn on. With
+ * `codecs`, WebCodecs decodes from the bytes where the platform has it (no Blob, so nothing on
+ * the page's thread); otherwise a Blob is decoded to a bitmap. Both decode off this thread. A
+ * bitmap renderer shows the result where the canvas has one, else a 2D context draws it.
  */
-export async function offscreenSink(canvas: OffscreenCanvas): Promise<DecodingSink | null> {
-  const codecs = await CodecsImageDecoderAdapter.create();
+export async function offscreenSink(
+  canvas: OffscreenCanvas,
+  opts: { codecs: boolean },
+): Promise<DecodingSink | null> {
+  const codecs = opts.codecs ? await CodecsImageDecoderAdapter.create() : null;
   const br = canvas.getContext("bitmaprenderer");
   if (codecs && br) return new DecodingSink(codecs, presentedFrames(canvas, br));
   const decoder = codecs ?? new WebImageDecoder();
