@@ -1,4 +1,5 @@
 import { Fragment, memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { keyed } from "./keyed";
 
 /**
  * A long list drawn a screenful first. The first frame holds the rows that fit on the screen;
@@ -67,7 +68,7 @@ const Row = memo(
 
 export interface ProgressiveListProps<T> {
   items: readonly T[];
-  /** The row's key; a key met again in the list gets a running number. */
+  /** The row's key; a key met again in the list gets a running number (`keyed`). */
   keyOf: (item: T, index: number) => string;
   /**
    * About the least length of one item along the list, in px (for a grid, a line's height over
@@ -97,14 +98,11 @@ export function ProgressiveList<T>({
   const count = useProgressiveCount(items.length, screenful(itemPx, screenPx || FALLBACK_SCREEN_PX));
   const draw = useRef(children);
   draw.current = children;
-  const seen = new Map<string, number>();
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < count; i++) {
-    const item = items[i] as T;
-    const k = keyOf(item, i);
-    const n = seen.get(k) ?? 0;
-    seen.set(k, n + 1);
-    rows.push(<Row key={`${k}#${n}`} item={item} index={i} extra={extra} draw={draw} />);
-  }
-  return <Fragment>{rows}</Fragment>;
+  return (
+    <Fragment>
+      {keyed(items.slice(0, count), keyOf).map(([key, item], i) => (
+        <Row key={key} item={item} index={i} extra={extra} draw={draw} />
+      ))}
+    </Fragment>
+  );
 }

@@ -111,17 +111,6 @@ export function pictureIdOf(rec: JsonMap): number | null {
   return rec.has_image === true ? wholeIdOf(rec) : null;
 }
 
-/** Stable list keys from a record's own text; a repeated one gets a running number. */
-export function keyed<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const k = keyOf(item);
-    const n = seen.get(k) ?? 0;
-    seen.set(k, n + 1);
-    return [`${k}#${n}`, item];
-  });
-}
-
 // Shared pieces of the screens
 
 /** A plate in the look of a licence plate; `size` is the font size. */

@@ -11,6 +11,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { showSheet } from "../../ui/overlays";
 import { ProgressiveList } from "../../ui/progressive_list";
@@ -30,7 +31,6 @@ import {
   CategoryTag,
   DIM,
   fmtDayHm,
-  keyed,
   openVehicle,
   type ParkingPageProps,
   PictureTile,

@@ -13,6 +13,7 @@ import type { ReactNode } from "react";
 import { sameDay, shiftDays, today } from "../../ui/calendar_days";
 import { ChoiceChip, SuggestionChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { errorText, Loadable } from "../../ui/loadable";
 import { pickDate } from "../../ui/pickers";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -32,7 +33,6 @@ import {
   _statBox,
   DIM,
   fmtDate,
-  keyed,
   openVehicle,
   PlateChip,
 } from "./parking_common";

@@ -20,6 +20,7 @@ import { type ReactNode, useRef } from "react";
 import { addGuestSheet, editVehicle } from "../../lazy_screens";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -35,7 +36,6 @@ import {
   _sectionTitle,
   CategoryTag,
   DIM,
-  keyed,
   openVehicle,
   PlateChip,
   SELECTED_BG,

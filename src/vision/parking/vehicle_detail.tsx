@@ -18,6 +18,7 @@ import { editVehicle } from "../../lazy_screens";
 import { shiftDays, today } from "../../ui/calendar_days";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -36,7 +37,6 @@ import {
   fmtDate,
   fmtDayHm,
   fmtHm,
-  keyed,
   PlateChip,
   wholeIdOf,
 } from "./parking_common";
