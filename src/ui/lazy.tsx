@@ -23,10 +23,10 @@ export { LOAD_FAILED_TEXT, LoadFailed } from "./load_failed";
 export const WAITING_SHOWN_AFTER_MS = 150;
 
 /** A component whose code loads on first render; `prefetch` fetches it ahead. */
-export type LazyComponent<P> = ((props: P) => ReactNode) & {
-  prefetch(): Promise<void>;
-  readonly module: LazyModule<unknown>;
-};
+export type LazyComponent<P> = ((props: P) => ReactNode) &
+  Prefetchable & {
+    readonly module: LazyModule<unknown>;
+  };
 
 interface LazySpec<M, P> {
   mod: LazyModule<M>;
@@ -118,9 +118,8 @@ function WaitingOverlay<M>({ mod, close }: { mod: LazyModule<M>; close: Close<M>
 }
 
 /** An opener loaded on first use: the same arguments, its answer (awaited) or undefined. */
-export type LazyOpener<A extends unknown[], R> = ((...args: A) => Promise<Awaited<R> | undefined>) & {
-  prefetch(): Promise<void>;
-};
+export type LazyOpener<A extends unknown[], R> = ((...args: A) => Promise<Awaited<R> | undefined>) &
+  Prefetchable;
 
 function lazyOpener<M, A extends unknown[], R>(
   importer: () => Promise<M>,
