@@ -2,6 +2,9 @@ import { execFileSync } from "node:child_process";
 import { loadavg } from "node:os";
 import type { Browser } from "playwright-core";
 import { launchBrowser, serveApp, startSink } from "../e2e/harness";
+import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
+import { type Standin, startStandin } from "../standin/server";
+import { StampedFrames } from "./stamped_jpeg";
 
 /**
  * Runs `run` with headless Chromium (behind the proxy sink) and the production build served on
@@ -30,3 +33,18 @@ export const loadAverage = (): string =>
 /** The commit the figures were measured on. */
 export const shortCommit = (): string =>
   execFileSync("git", ["rev-parse", "--short", "HEAD"], { encoding: "utf8" }).trim();
+
+/**
+ * A stand-in on loopback whose "bahce" camera streams numbered 1280 × 720 pictures at `fps`;
+ * the camera's controls for anything else a bench sets on it.
+ */
+export async function numberedStreamStandin(fps: number): Promise<{ s: Standin; cam: LiveCamera }> {
+  const s = await startStandin({ hosts: ["127.0.0.1"] });
+  const cam = cameraLiveControls(s).cameras.get("bahce")!;
+  const frames = new StampedFrames();
+  let n = 0;
+  cam.streamHd = true;
+  cam.streamFps = fps;
+  cam.streamPicture = () => frames.frame(n++ & 0xffff);
+  return { s, cam };
+}

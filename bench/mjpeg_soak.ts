@@ -7,12 +7,9 @@
  */
 import { writeFileSync } from "node:fs";
 import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
-import { cameraLiveControls } from "../standin/routes/camera_live";
-import { startStandin } from "../standin/server";
-import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
+import { loadAverage, numberedStreamStandin, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
 import { BrowserCpu, processPssKb } from "./process_cpu";
-import { StampedFrames } from "./stamped_jpeg";
 
 const MINUTES = Number(cliArg("minutes", "10"));
 const SCALE = Number(cliArg("scale", "1"));
@@ -34,14 +31,8 @@ const started = new Date().toISOString();
 const load0 = loadAverage();
 const minutes: Minute[] = [];
 await withBenchBrowser(async (browser, appUrl) => {
-  const s = await startStandin({ hosts: ["127.0.0.1"] });
+  const { s } = await numberedStreamStandin(12);
   try {
-    const cam = cameraLiveControls(s).cameras.get("bahce")!;
-    const frames = new StampedFrames();
-    let n = 0;
-    cam.streamHd = true;
-    cam.streamFps = 12;
-    cam.streamPicture = () => frames.frame(n++ & 0xffff);
     const g = await openBenchPage(browser, PHONE, { touch: true, scale: SCALE });
     await g.page.goto(appUrl);
     await pairDirectly(g.page, s, "bahce");

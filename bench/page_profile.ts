@@ -20,11 +20,8 @@
  */
 import type { CDPSession } from "playwright-core";
 import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
-import { cameraLiveControls } from "../standin/routes/camera_live";
-import { startStandin } from "../standin/server";
-import { withBenchBrowser } from "./bench_session";
+import { numberedStreamStandin, withBenchBrowser } from "./bench_session";
 import { cliArg, cliFlag } from "./cli";
-import { StampedFrames } from "./stamped_jpeg";
 
 const arg = cliArg;
 const SECONDS = Number(arg("seconds", "6"));
@@ -297,14 +294,8 @@ async function taskMetrics(cdp: CDPSession) {
 }
 
 await withBenchBrowser(async (browser, appUrl) => {
-  const s = await startStandin({ hosts: ["127.0.0.1"] });
+  const { s, cam } = await numberedStreamStandin(Number(arg("fps", "12")));
   try {
-    const cam = cameraLiveControls(s).cameras.get("bahce")!;
-    const frames = new StampedFrames();
-    let n = 0;
-    cam.streamHd = true;
-    cam.streamFps = Number(arg("fps", "12"));
-    cam.streamPicture = () => frames.frame(n++ & 0xffff);
     if (cliFlag("silent")) cam.stallAfterMs = 0;
     // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
     const g = await openBenchPage(browser, PHONE, { touch: true, scale: Number(arg("scale", "1")) });
