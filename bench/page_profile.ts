@@ -22,6 +22,7 @@ import type { CDPSession } from "playwright-core";
 import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
 import { numberedStreamStandin, withBenchBrowser } from "./bench_session";
 import { cliArg, cliFlag } from "./cli";
+import { selfTimes, type TraceEvent } from "./trace_events";
 
 const arg = cliArg;
 const SECONDS = Number(arg("seconds", "6"));
@@ -29,16 +30,6 @@ const THROTTLE = Number(arg("throttle", "1"));
 const TAB = arg("tab", "Kamera");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const perS = (ms: number) => `${(ms / SECONDS).toFixed(2).padStart(8)} ms/s`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string; src_file?: string; src_func?: string };
-}
 
 async function trace(cdp: CDPSession, ms: number, extra: string[] = []): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -81,7 +72,7 @@ function summarise(events: TraceEvent[]) {
   const mine = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number")
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = selfTimes(mine);
+  const self = selfTimes(mine, label);
   // A task is a RunTask inside no other event.
   let tasks = 0;
   let topEnd = Number.NEGATIVE_INFINITY;
@@ -124,29 +115,6 @@ function summarise(events: TraceEvent[]) {
     console.log(`${perS(v.us / 1000)} ${String(v.n).padStart(6)}×  ${k}`);
 }
 
-/** Self time of complete events on one thread, by label, from their nesting. */
-function selfTimes(mine: TraceEvent[]): Map<string, { us: number; n: number }> {
-  const sorted = [...mine].sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, { us: number; n: number }>();
-  const stack: { e: TraceEvent; child: number }[] = [];
-  const close = (upTo: number) => {
-    while (stack.length && stack[stack.length - 1]!.e.ts + stack[stack.length - 1]!.e.dur! <= upTo) {
-      const top = stack.pop()!;
-      const k = self.get(label(top.e)) ?? { us: 0, n: 0 };
-      k.us += top.e.dur! - top.child;
-      k.n++;
-      self.set(label(top.e), k);
-      if (stack.length) stack[stack.length - 1]!.child += top.e.dur!;
-    }
-  };
-  for (const e of sorted) {
-    close(e.ts);
-    stack.push({ e, child: 0 });
-  }
-  close(Number.POSITIVE_INFINITY);
-  return self;
-}
-
 /**
  * Every thread of the page's renderer process (its workers, the decoding and raster pools, the
  * compositor): the time its events cover, and the events that took most of it.
@@ -166,7 +134,7 @@ function threadsSummary(events: TraceEvent[]) {
   }
   const rows = Number(cliArg("rows", "8"));
   for (const [tid, list] of [...byThread].sort((a, b) => b[1].length - a[1].length)) {
-    const self = selfTimes(list);
+    const self = selfTimes(list, label);
     const total = [...self.values()].reduce((a, v) => a + v.us, 0);
     if (total / 1000 / SECONDS < 0.5) continue;
     console.log(`${names.get(tid) ?? tid}: ${perS(total / 1000)} in events`);

@@ -14,8 +14,9 @@ import { openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
 import { startStandin } from "../standin/server";
 import { withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
+import { selfTimes, type TraceEvent } from "./trace_events";
 import { busyDay, fillBusyDay, lateToday } from "./ui_timings_data";
-import { SCREENS, type ScreenSpec, TAB_READY } from "./ui_timings_screens";
+import { goBack, SCREENS, type ScreenSpec, TAB_READY } from "./ui_timings_screens";
 
 const ONLY = cliArg("only", "events");
 const THROTTLE = Number(cliArg("throttle", "4"));
@@ -35,17 +36,6 @@ const MARKS = `(() => {
     mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 })();`;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
 
 interface Window {
   trace: TraceEvent[];
@@ -78,7 +68,7 @@ async function record(cdp: CDPSession, act: () => Promise<void>): Promise<Window
 }
 
 function report(label: string, w: Window): void {
-  const mark = (n: string) => w.trace.filter((e) => e.name === n && e.cat.includes("user_timing")).at(-1);
+  const mark = (n: string) => w.trace.filter((e) => e.name === n && e.cat?.includes("user_timing")).at(-1);
   const tap = mark("tap");
   const painted = mark("painted");
   if (!tap || !painted) return void console.log(`${label}: marks missing`);
@@ -92,18 +82,10 @@ function report(label: string, w: Window): void {
   const events = w.trace
     .filter((e) => e.ph === "X" && e.tid === main?.tid && e.pid === tap.pid && inWindow(e) && e.dur)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, number>();
-  const stack: TraceEvent[] = [];
-  for (const e of events) {
-    while (stack.length && stack.at(-1)!.ts + stack.at(-1)!.dur! <= e.ts) stack.pop();
-    const parent = stack.at(-1);
-    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
-    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
-    stack.push(e);
-  }
+  const self = selfTimes(events);
   const busy = events.filter((e) => e.name === "RunTask").reduce((s, e) => s + e.dur!, 0);
   console.log(`main thread busy ${(busy / 1000).toFixed(0)} ms; self time by event:`);
-  for (const [n, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12))
+  for (const [n, { us }] of [...self].sort((a, b) => b[1].us - a[1].us).slice(0, 12))
     if (us > 2000) console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${n}`);
   // requests
   const sends = w.trace.filter((e) => e.name === "ResourceSendRequest" && inWindow(e));
@@ -122,8 +104,6 @@ function report(label: string, w: Window): void {
   // JavaScript self time by function, from the samples inside the window
   const p = w.profile;
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
-  const first = byId.get(p.nodes[0]!.id);
-  void first;
   let t = (p as unknown as { startTime: number }).startTime;
   const fn = new Map<string, number>();
   for (let i = 0; i < p.samples.length; i++) {
@@ -179,9 +159,7 @@ async function main() {
       const cdp = await page.context().newCDPSession(page);
       report(`${spec.name}, first`, await open(page, cdp, spec));
       await page.waitForTimeout(SETTLE_MS);
-      if (spec.leave === "back") await page.getByRole("button", { name: "Geri", exact: true }).click();
-      else if (spec.leave === "escape") await page.keyboard.press("Escape");
-      else await spec.leave.tap(page).click();
+      await goBack(page, spec);
       await page.waitForTimeout(SETTLE_MS * 2);
       report(`${spec.name}, again`, await open(page, cdp, spec));
     } finally {

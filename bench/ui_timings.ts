@@ -21,7 +21,7 @@ import { startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
 import { cliArg } from "./cli";
 import { busyDay, fillBusyDay, lateToday } from "./ui_timings_data";
-import { SCREENS, type ScreenSpec, TAB_READY } from "./ui_timings_screens";
+import { goBack, SCREENS, type ScreenSpec, TAB_READY } from "./ui_timings_screens";
 
 const arg = cliArg;
 const RUNS = Number(arg("runs", "2"));
@@ -167,9 +167,7 @@ async function timeOpen(page: Page, spec: ScreenSpec): Promise<number> {
 }
 
 async function leave(page: Page, spec: ScreenSpec): Promise<void> {
-  if (spec.leave === "back") await page.getByRole("button", { name: "Geri", exact: true }).click();
-  else if (spec.leave === "escape") await page.keyboard.press("Escape");
-  else await spec.leave.tap(page).click();
+  await goBack(page, spec);
   await waitShown(page, spec.ready, false);
 }
 

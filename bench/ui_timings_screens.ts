@@ -158,6 +158,13 @@ export const SCREENS: ScreenSpec[] = [
   },
 ];
 
+/** Goes back from the screen where its tap started, as a user would. */
+export async function goBack(page: Page, spec: ScreenSpec): Promise<void> {
+  if (spec.leave === "back") await page.getByRole("button", { name: "Geri", exact: true }).click();
+  else if (spec.leave === "escape") await page.keyboard.press("Escape");
+  else await spec.leave.tap(page).click();
+}
+
 /** What shows that a tab is open (its first content), for reaching a tap's starting point. */
 export const TAB_READY: Record<Tab, string> = {
   Ev: '[data-testid^="tile-"]',
