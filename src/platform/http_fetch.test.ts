@@ -21,20 +21,26 @@ afterAll(() => {
   server.close();
 });
 
+/**
+ * The reply's head must come within this; long enough for a machine busy starting a whole test
+ * run (100 ms was missed there), short beside the body's reading below, which outlasts it.
+ */
+const HEAD_MS = 1000;
+
 describe("a stream through the page's fetch", () => {
   it("is bounded up to its head only, and the caller's abort still ends its body", async () => {
     const abort = new AbortController();
     const res = await new FetchHttpClient().send({
       method: "GET",
       url: `${base}/mjpeg`,
-      timeoutMs: 100,
+      timeoutMs: HEAD_MS,
       signal: abort.signal,
       stream: true,
     });
     const reader = res.body!.getReader();
     const started = Date.now();
     let bytes = 0;
-    while (Date.now() - started < 300) bytes += (await reader.read()).value?.length ?? 0;
+    while (Date.now() - started < 2.5 * HEAD_MS) bytes += (await reader.read()).value?.length ?? 0;
     expect(bytes).toBeGreaterThan(0);
     abort.abort();
     await expect(reader.read()).rejects.toMatchObject({ name: "AbortError" });
