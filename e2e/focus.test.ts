@@ -120,7 +120,14 @@ describe("the keyboard focus", () => {
   });
 
   it("moves to the next guest after a keyboard delete, and to the list's heading after the last", async () => {
-    const page = await app.open();
+    // The guests' plates are read at no hour of any day, so both rows keep their "Sil" whatever
+    // day the journey runs on (an arrived guest's row has none).
+    const page = await app.open(undefined, {
+      seed: (data) => {
+        const guests = new Set(data.parking.guests.map((g) => g.plate));
+        data.parking.regulars = data.parking.regulars.filter((plate) => !guests.has(plate));
+      },
+    });
     await page.getByRole("button", { name: "Otopark", exact: true }).click();
     await page.getByRole("tab", { name: "Araçlar" }).click();
     const guests = page.getByTestId("guest-row");
@@ -134,7 +141,7 @@ describe("the keyboard focus", () => {
     const focusedRow = () =>
       page.evaluate(() => document.activeElement?.closest('[data-testid="guest-row"]')?.textContent ?? null);
     const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? null);
-    expect(await focusedRow()).not.toBeNull();
+    expect(await focusedRow()).toBe(await guests.nth(0).textContent());
 
     await page.keyboard.press("Enter");
     await expect.poll(() => guests.count()).toBe(1);

@@ -36,6 +36,11 @@ async function longPressTitle(page: Page) {
   await page.mouse.up();
 }
 
+/** The pages of the stack, without the still copy of one sliding out. */
+function livePage(page: Page) {
+  return page.locator("[data-page-layer]");
+}
+
 /** Types a PIN into the dialog of that title and confirms it with the keyboard's done key. */
 async function typePin(page: Page, title: string, pin: string) {
   const dialog = page.getByRole("dialog", { name: title });
@@ -129,12 +134,14 @@ describe("wall panel", () => {
     await longPressTitle(page);
     await typePin(page, "Panel PIN", "9999");
     await page.getByText("PIN yanlış").waitFor();
-    // (the page left before may still be in the document, sliding out under the page's clock)
+    // Judged by what a reader is given: the page left before may still be sliding out in real
+    // time (a still copy, hidden from the reader and out of reach), which the page's clock
+    // does not move.
     await page.clock.runFor(1000);
-    expect(await page.getByText("Tam kilit hazır").filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator("body").ariaSnapshot()).not.toContain("Tam kilit hazır");
     await longPressTitle(page);
     await typePin(page, "Panel PIN", "1234");
-    await page.getByText("Tam kilit hazır").waitFor();
+    await livePage(page).getByText("Tam kilit hazır").waitFor();
 
     // switching off needs no further PIN and shows the bars again
     await panelSwitch(page).click();

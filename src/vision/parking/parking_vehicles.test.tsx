@@ -9,6 +9,7 @@ import { flush, ScriptedServer } from "./parking_testing";
 import {
   _norm,
   _ParkingVehiclesPageState,
+  focusGuestAfter,
   NO_GUESTS,
   NO_VEHICLES,
   ParkingVehiclesPage,
@@ -263,5 +264,49 @@ describe("the page", () => {
     overlays.closeAll();
     fireEvent.click(await screen.findByRole("button", { name: "Temizle" }, { timeout: 3000 }));
     await waitFor(() => expect(screen.queryByText("GÖRÜLEN TANIMSIZ ARAÇLAR")).toBeNull());
+  });
+});
+
+describe("the focus after a guest row was deleted from under it", () => {
+  /** A list of rows as the page draws them: each with "Sil" unless the guest has arrived. */
+  function guestList(rows: ("Sil" | "arrived")[]): { list: HTMLElement; heading: HTMLElement } {
+    document.body.innerHTML = "";
+    const heading = document.createElement("div");
+    heading.tabIndex = -1;
+    heading.textContent = "MİSAFİRLER";
+    const list = document.createElement("div");
+    rows.forEach((kind, i) => {
+      const row = document.createElement("div");
+      row.dataset.testid = "guest-row";
+      row.id = `row${i}`;
+      const open = document.createElement("button");
+      open.textContent = `misafir ${i}`;
+      row.append(open);
+      if (kind === "Sil") {
+        const del = document.createElement("button");
+        del.setAttribute("aria-label", "Sil");
+        row.append(del);
+      }
+      list.append(row);
+    });
+    document.body.append(heading, list);
+    return { list, heading };
+  }
+  const focused = () => {
+    const el = document.activeElement as HTMLElement;
+    const row = el.closest<HTMLElement>('[data-testid="guest-row"]');
+    return row ? `${row.id} ${el.getAttribute("aria-label") ?? "open"}` : el.textContent;
+  };
+
+  it.each([
+    ["the row that took its place, on its delete", ["Sil", "Sil"], 0, "row0 Sil"],
+    ["the row above, when the last of several went", ["Sil", "Sil"], 2, "row1 Sil"],
+    ["the row above, when the last of four went", ["Sil", "Sil", "Sil"], 3, "row2 Sil"],
+    ["an arrived guest's row on its first button", ["arrived"], 1, "row0 open"],
+    ["the list's heading, when no row is left", [], 0, "MİSAFİRLER"],
+  ] as const)("goes to %s", (_, rows, index, expected) => {
+    const { list, heading } = guestList([...rows]);
+    focusGuestAfter(list, index, heading);
+    expect(focused()).toBe(expected);
   });
 });
