@@ -164,7 +164,9 @@ describe("native HTTP client", () => {
       await vi.advanceTimersByTimeAsync(999);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+      // settled by its own time-out, not left for the test's limit to end
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(settled.mock.calls[0]![0]).toBeInstanceOf(HttpTimeoutError);
     } finally {
       vi.useRealTimers();
     }

@@ -77,5 +77,19 @@ describe.each(["replace", "refuse"] as const)(
       await second.user.release();
       expect(other.got).toEqual(["taken", "free"]);
     });
+
+    it("a command closed while it takes the recogniser over leaves the microphone off and the conversation free", async () => {
+      const { engine, conversation, command } = rig();
+      await conversation.listen();
+      // the sheet goes while its first listen is still ending the conversation's
+      const taking = command.listen();
+      await command.user.release();
+      expect(await taking).toBe(false);
+      expect(engine.listening).toBe(false);
+      expect(conversation.got).toEqual(["taken", "free"]);
+      // the conversation's next listen is its own
+      expect(await conversation.listen()).toBe(true);
+      expect([engine.listens.length, conversation.user.isListening]).toEqual([2, true]);
+    });
   },
 );

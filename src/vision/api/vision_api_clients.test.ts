@@ -16,6 +16,7 @@ import { VisionApiCore } from "./vision_api_core";
  */
 
 const TIMEOUT_MS = 400;
+const UNFINISHED_MS = 8_000;
 
 /** What the server does at each path. */
 const replies: Record<string, (res: ServerResponse) => void> = {
@@ -128,8 +129,15 @@ function shape(v: unknown, holder?: unknown, key?: string | number): unknown {
 async function outcome(http: HttpClient, url: string, path: string, method = "GET") {
   const api = new VisionApiCore({ http: () => http, now: () => 0 });
   api.url = url;
+  // Far past the time-out, but well inside the test's own limit: a request that never ends is
+  // told as such rather than as the runner's time-out.
+  const unfinished = new Promise<never>((_, reject) => {
+    const t = setTimeout(() => reject(new Error(`unfinished after ${UNFINISHED_MS} ms`)), UNFINISHED_MS);
+    t.unref?.();
+  });
   try {
-    return { record: shape(await api._send(method, path, { timeout: TIMEOUT_MS })) };
+    const reply = await Promise.race([api._send(method, path, { timeout: TIMEOUT_MS }), unfinished]);
+    return { record: shape(reply) };
   } catch (e) {
     const err = e as Error & { status?: number };
     return { error: err.name, message: err.message, status: err.status };

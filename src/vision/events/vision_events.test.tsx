@@ -92,6 +92,24 @@ describe("VisionEventsPage", () => {
     expect(screen.getByRole("button", { name: "Bugün" })).toBeTruthy();
   });
 
+  it("loads the shown day again when it is picked again in the calendar", async () => {
+    await import("../../ui/picker_dialogs");
+    const user = userEvent.setup();
+    serveDay({ people: 1 }, [], []);
+    const day = shiftDays(today(), -1);
+    renderScreen(<VisionEventsPage />);
+    await user.click(await screen.findByRole("button", { name: "Önceki gün" }));
+    const label = await screen.findByRole("button", { name: fmtDayDots(day) });
+    const events = vi.mocked(VisionApi.instance.events);
+    await waitFor(() => expect(events.mock.calls.at(-1)?.[0]).toEqual(day));
+    const before = events.mock.calls.length;
+    await user.click(label);
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
+    await user.click(within(dialog).getByRole("button", { name: "Tamam" }));
+    await waitFor(() => expect(events.mock.calls.length).toBe(before + 1));
+    expect(dayStr(events.mock.calls.at(-1)![0])).toBe(dayStr(day));
+  }, 15_000);
+
   it("reads a busy clip list (409) as no clips: no strip, no play buttons, no error", async () => {
     s.data.vision.clipsBusy = true;
     const user = userEvent.setup();

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeRequest } from "../../platform/image_decoder";
-import { drawSize, type ViewBox } from "./decode_size";
+import { drawSize, observeViewBox, type ViewBox } from "./decode_size";
 
 const HD = { width: 1280, height: 720 };
 const box = (width: number, height: number, fit: ViewBox["fit"] = "contain"): ViewBox => ({
@@ -62,5 +62,55 @@ describe("the size a JPEG decoder is asked for", () => {
       width: 641,
       height: 361,
     });
+  });
+});
+
+describe("the live view's box", () => {
+  type ResizeCallback = (entries: Partial<ResizeObserverEntry>[]) => void;
+  let resized: ResizeCallback | null = null;
+  let options: ResizeObserverOptions | undefined;
+
+  beforeEach(() => {
+    resized = null;
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(cb: ResizeCallback) {
+          resized = cb;
+        }
+        observe(_el: Element, o?: ResizeObserverOptions) {
+          options = o;
+        }
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal("IntersectionObserver", undefined);
+    // a phone's density: 388 CSS pixels are 1019 device pixels
+    vi.stubGlobal("devicePixelRatio", 2.625);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const cssBox = { width: 388, height: 218 } as DOMRectReadOnly;
+
+  it.each([
+    [
+      "the browser's device-pixel box",
+      { contentRect: cssBox, devicePixelContentBoxSize: [{ inlineSize: 1019, blockSize: 572 }] },
+      { width: 1019, height: 572 },
+    ],
+    [
+      "the CSS box times the density, where the browser has no device-pixel box",
+      { contentRect: cssBox },
+      { width: 1019, height: 572 },
+    ],
+  ] as const)("is in device pixels: %s", (_, entry, expected) => {
+    const seen: ViewBox[] = [];
+    const stop = observeViewBox({} as Element, "contain", (box) => seen.push(box));
+    expect(options).toEqual({ box: "device-pixel-content-box" });
+    resized!([entry as unknown as ResizeObserverEntry]);
+    expect(seen.at(-1)).toEqual({ ...expected, fit: "contain", visible: true });
+    stop();
   });
 });

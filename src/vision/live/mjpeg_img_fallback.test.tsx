@@ -152,6 +152,26 @@ describe("MjpegView when the page may not read the stream", () => {
     expect(sent).toBe(1);
   });
 
+  it("keeps a healthy picture on screen for good: each fresh connection's first picture proves it moves", async () => {
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    loadPicture(img()!);
+    let takeovers = 0;
+    for (let s = 0; s < 60; s++) {
+      await flush(1000);
+      const fresh = nextImg();
+      if (fresh) {
+        loadPicture(fresh);
+        await flush();
+        takeovers++;
+      }
+      expect(message(), `at ${s + 1} s`).toBeNull();
+    }
+    expect(takeovers).toBeGreaterThanOrEqual(8);
+    expect(state()).toBe("picture");
+    expect(img()).not.toBeNull();
+  });
+
   it("tells a picture stalled when no fresh connection shows one for 10 s: at most 13 s after the last", async () => {
     render(<MjpegView url={URL_A} />);
     await flush();

@@ -181,6 +181,17 @@ describe("the page", () => {
     s.dispose();
   });
 
+  it("a failed load of another period shows its error and keeps the figures it holds", async () => {
+    renderScreen(<ParkingReportPage />);
+    await screen.findByText("EN SIK GELENLER");
+    server.on("GET /api/plates/stats", { status: 500, body: '{"error":"olmadı"}' });
+    fireEvent.click(screen.getByRole("button", { name: "Bugün" }));
+    await screen.findByText("olmadı");
+    expect(screen.getAllByTestId("stat-box")[0]!.textContent).toBe("40giriş");
+    expect(screen.getByText("EN SIK GELENLER")).toBeTruthy();
+    expect(screen.getAllByTestId("rank-tile")).toHaveLength(3);
+  });
+
   it("a cancelled custom range keeps the period; a picked one loads it", async () => {
     renderScreen(<ParkingReportPage />);
     await screen.findByText("EN SIK GELENLER");
