@@ -244,26 +244,44 @@ describe("connect with a token", () => {
     expect(api().url).toBe(old.url);
   });
 
-  it("leaves the address list to the refresh that follows, so a failed refresh keeps it", async () => {
-    const old = await standin();
-    const next = await standin({ cameraCount: 1 });
+  it.each([
+    ["another server starts with its typed address alone", false],
+    ["the same server, reached by one of its addresses, keeps its list", true],
+  ])("leaves the address list to the refresh that follows: %s", async (_name, same) => {
+    const old = await standin({ hosts: ["127.0.0.1", "127.0.0.2"] });
+    const next = same ? old : await standin({ cameraCount: 1 });
     await pairApi(old, "kapi");
-    const known = [old.url, "http://127.0.0.5:8765"];
+    const known = old.urls;
     api().addresses = [...known];
     await api().save();
     const refresh = vi.spyOn(api(), "refreshAddresses").mockResolvedValue();
     const onChanged = showPage();
-    await tokenConnect(` ${hostPort(next)} `, ` ${next.apiToken} `);
+    const typed = same ? old.listeners[1]!.url : next.url;
+    await tokenConnect(` ${typed.replace("http://", "")} `, ` ${next.apiToken} `);
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect([api().url, api().token, api().camera, api().addresses]).toEqual([
-      next.url,
-      next.apiToken,
-      "bahce",
-      known,
-    ]);
-    expect(fakes().prefs.getStringList("vision_addrs")).toEqual(known);
+    const addresses = same ? known : [next.url];
+    expect([api().url, api().token, api().addresses]).toEqual([typed, next.apiToken, addresses]);
+    expect(fakes().prefs.getStringList("vision_addrs")).toEqual(addresses);
     expect(lastSnack()).toBe("Bağlandı ✓");
+  });
+
+  it("sends another server's token to none of the old server's addresses when the new one drops out", async () => {
+    const old = await standin({ hosts: ["127.0.0.1", "127.0.0.2"] });
+    const next = await standin({ hosts: ["127.0.0.3"], cameraCount: 1 });
+    await pairApi(old);
+    api().addresses = old.urls;
+    await api().save();
+    // the new server is out of reach right after it answered the connect, its list not yet in
+    vi.spyOn(api(), "refreshAddresses").mockImplementation(async () => {
+      next.switches.down = true;
+    });
+    const onChanged = showPage();
+    await tokenConnect(hostPort(next), next.apiToken);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    await expect(api().chatStatus()).rejects.toThrow(`Sunucuya bağlanılamadı (${next.url}).`);
+    expect(old.log.filter((r) => r.headers.authorization === `Bearer ${next.apiToken}`)).toEqual([]);
+    expect(api().url).toBe(next.url);
   });
 
   it("takes the server's own list from the refresh after a token connect", async () => {

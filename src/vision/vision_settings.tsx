@@ -218,9 +218,12 @@ export class _VisionSettingsPageState extends ScreenState {
         // token, and nothing stored until it answered.
         const cams = await api.camerasAt(address, token);
         if (cams.length === 0) throw new VisionError("Sunucuda kamera tanımlı değil");
+        const sameServer = api.knows(address);
         api.url = address;
         api.token = token;
-        // The address list stays as it is: the refresh below replaces it once the server answers.
+        // The refresh below fills the list once the server answers. Until then another server is
+        // known by its typed address alone: a failover must never carry its token to the old one's.
+        if (!sameServer) api.addresses = [address];
         if (!cams.some((c) => c.id === api.camera)) api.camera = textOf(cams[0]!.id, cams[0], "id");
         await api.save();
         this.update(() => {

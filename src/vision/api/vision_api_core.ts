@@ -99,6 +99,11 @@ export class VisionApiCore {
     return this.url !== "" && this.camera !== "";
   }
 
+  /** Whether `address` leads to the paired server: its current address or one of its list. */
+  knows(address: string): boolean {
+    return address !== "" && (address === this.url || this.addresses.includes(address));
+  }
+
   async load(): Promise<void> {
     if (this.loaded) return;
     const p = await this.deps.prefs();
