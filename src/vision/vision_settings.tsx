@@ -211,14 +211,14 @@ export class _VisionSettingsPageState extends ScreenState {
     });
     try {
       const api = this.api;
+      const address = VisionApi.normalizeUrl(this._url);
+      const sameServer = api.knows(address);
       if (this._useToken) {
-        const address = VisionApi.normalizeUrl(this._url);
         const token = this._token.trim();
         // Checked against the typed address alone: no failover to the old servers with the new
         // token, and nothing stored until it answered.
         const cams = await api.camerasAt(address, token);
         if (cams.length === 0) throw new VisionError("Sunucuda kamera tanımlı değil");
-        const sameServer = api.knows(address);
         api.url = address;
         api.token = token;
         // The refresh below fills the list once the server answers. Until then another server is
@@ -226,12 +226,14 @@ export class _VisionSettingsPageState extends ScreenState {
         if (!sameServer) api.addresses = [address];
         if (!cams.some((c) => c.id === api.camera)) api.camera = textOf(cams[0]!.id, cams[0], "id");
         await api.save();
+        if (!sameServer) await newServerForAlerts();
         this.update(() => {
           this._cams = cams;
         });
       } else {
         if (this._code.trim().length !== 6) throw new VisionError("Paneldeki 6 haneli kodu girin");
         const cams = await api.pair(this._url, this._code);
+        if (!sameServer) await newServerForAlerts();
         this.update(() => {
           this._cams = cams;
         });
@@ -372,6 +374,7 @@ export class _VisionSettingsPageState extends ScreenState {
     }
     try {
       await this.api.forget();
+      await AlertService.forgetCursor();
     } catch (e) {
       // the pairing is already gone in memory; only storing that failed
       if (this.mounted) showSnack(actionErrorText(e), { error: true });
@@ -716,4 +719,13 @@ export function VisionSettingsPage({ embedded = false, onChanged }: VisionSettin
       <PageScaffold title="Kamera ayarları">{list}</PageScaffold>
     </Box>
   );
+}
+
+/**
+ * The alert service polls by the last alert id of the server it knew: stopped first (a poll of the
+ * old server in flight must not store its id again), then the id goes. The connect starts it again.
+ */
+async function newServerForAlerts(): Promise<void> {
+  await AlertService.stop();
+  await AlertService.forgetCursor();
 }
