@@ -24,8 +24,11 @@ const HOP_BY_HOP = new Set([
   "trailer",
 ]);
 
-/** Never passed on: the page's origin, and the cookies of everything else on this machine. */
-const PRIVATE_REQUEST = new Set(["host", "origin", "referer", "cookie", "content-length"]);
+/**
+ * Never passed on: the page's origin, the cookies of everything else on this machine, and the
+ * framing of a body that was read here and goes on with a length of its own.
+ */
+const PRIVATE_REQUEST = new Set(["host", "origin", "referer", "cookie", "content-length", "expect"]);
 const PRIVATE_REPLY = new Set(["set-cookie", "set-cookie2"]);
 
 /** Methods whose requests carry no body: one that comes with a body is refused, not forwarded. */

@@ -554,11 +554,13 @@ describe("the alert cursor", () => {
   async function pairedWithCursor(s: Standin) {
     await pairApi(s);
     await fakes().prefs.set("alerts_last_id", 5000);
-    const cursorWhenStopped: unknown[] = [];
-    alerts.stop.mockImplementation(async () => {
-      cursorWhenStopped.push(fakes().prefs.getInt("alerts_last_id"));
-    });
-    return cursorWhenStopped;
+    const cursorWhen: [string, unknown][] = [];
+    const record = (what: string) => async () => {
+      cursorWhen.push([what, fakes().prefs.getInt("alerts_last_id")]);
+    };
+    alerts.stop.mockImplementation(record("stopped"));
+    alerts.start.mockImplementation(record("started"));
+    return cursorWhen;
   }
 
   it.each([
@@ -567,12 +569,16 @@ describe("the alert cursor", () => {
   ])("is forgotten by %s with another server, whose alerts then all arrive", async (_name, connect) => {
     const old = await standin();
     const next = await standin({ hosts: ["127.0.0.3"] });
-    const cursorWhenStopped = await pairedWithCursor(old);
+    const cursorWhen = await pairedWithCursor(old);
     const onChanged = showPage();
     await connect(next);
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    // the service stopped before the cursor went, so no poll of the old server stores it again
-    expect(cursorWhenStopped).toEqual([5000]);
+    // the service stopped before the cursor went (no poll of the old server stores it again),
+    // then started afresh
+    expect(cursorWhen).toEqual([
+      ["stopped", 5000],
+      ["started", undefined],
+    ]);
     expect(fakes().prefs.has("alerts_last_id")).toBe(false);
     expect(alerts.ensureRunning).toHaveBeenCalledTimes(1);
 
@@ -586,22 +592,22 @@ describe("the alert cursor", () => {
 
   it("is kept by a token connect to the same server", async () => {
     const s = await standin();
-    const cursorWhenStopped = await pairedWithCursor(s);
+    const cursorWhen = await pairedWithCursor(s);
     const onChanged = showPage();
     await tokenConnect(hostPort(s), s.apiToken);
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(cursorWhenStopped).toEqual([]);
+    expect(cursorWhen).toEqual([]);
     expect(fakes().prefs.getInt("alerts_last_id")).toBe(5000);
   });
 
   it("is forgotten by a disconnect, after the service stopped", async () => {
     const s = await standin();
-    const cursorWhenStopped = await pairedWithCursor(s);
+    const cursorWhen = await pairedWithCursor(s);
     const onChanged = showPage();
     await userEvent.click(await screen.findByRole("button", { name: "Bağlantıyı kes" }));
     await userEvent.click(await screen.findByRole("button", { name: "Evet" }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(cursorWhenStopped).toEqual([5000]);
+    expect(cursorWhen).toEqual([["stopped", 5000]]);
     expect(fakes().prefs.has("alerts_last_id")).toBe(false);
   });
 });

@@ -723,9 +723,12 @@ export function VisionSettingsPage({ embedded = false, onChanged }: VisionSettin
 
 /**
  * The alert service polls by the last alert id of the server it knew: stopped first (a poll of the
- * old server in flight must not store its id again), then the id goes. The connect starts it again.
+ * old server in flight must not store its id again), then the id goes, then a service that ran
+ * starts afresh.
  */
 async function newServerForAlerts(): Promise<void> {
+  const running = await AlertService.isRunning();
   await AlertService.stop();
   await AlertService.forgetCursor();
+  if (running) await AlertService.start();
 }
