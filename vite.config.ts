@@ -22,8 +22,9 @@ function forwardToServer(address: string | undefined): Plugin[] {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), muiWithoutCssVars(), ...forwardToServer(process.env.TOVRA_SERVER)],
-  server: { host: "127.0.0.1", port: 5173, strictPort: true },
-  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  // No cross-origin answers: another local site's page must not read what "/api/" forwards.
+  server: { host: "127.0.0.1", port: 5173, strictPort: true, cors: false },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true, cors: false },
   // The test build (`--mode e2e`, platform fakes inside) never lands where the app is served from.
   build: { outDir: mode === "e2e" ? "dist-e2e" : "dist", chunkSizeWarningLimit: 1500 },
   worker: { format: "es" },

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
 import { apiForward, forwardTarget } from "./api_forward";
@@ -40,7 +43,7 @@ describe("forwarding /api/ to a server without CORS", () => {
     const app = await appOrigin(() => s.url);
     const res = await fetch(`${app}/api/pair`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Origin: "http://127.0.0.1:5173", "X-Tovra-Client": "x" },
+      headers: { "Content-Type": "application/json", Origin: app, "X-Tovra-Client": "x" },
       body: JSON.stringify({ code: s.pairingCode, device: "Salon tableti" }),
     });
     expect(res.status).toBe(200);
@@ -106,5 +109,213 @@ describe("forwarding /api/ to a server without CORS", () => {
     expect(forwardTarget("https://tovra.example").href).toBe("https://tovra.example/");
     expect(() => forwardTarget("ftp://tovra-pc")).toThrow();
     expect(() => forwardTarget("192.168.1.20:8765", { loopbackOnly: true })).toThrow(/loopback/);
+  });
+});
+
+/** Sends `raw` as it is and reads everything until the other side closes the connection. */
+function rawExchange(origin: string, raw: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("close", () => done(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", fail);
+    socket.write(raw);
+  });
+}
+
+const statusOf = (reply: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
+const hostOf = (origin: string) => new URL(origin).host;
+
+/** A request head as a browser would write it, closing the connection after the reply. */
+function head(origin: string, line: string, headers: string[] = []): string {
+  return [line, `Host: ${hostOf(origin)}`, ...headers, "Connection: close", "", ""].join("\r\n");
+}
+
+describe("forwarding only what the app itself sends", () => {
+  it.each([
+    "/api/../admin",
+    "/api/%2e%2e/admin",
+    "/api/%2E%2e/admin",
+    "/api/.%2e/admin",
+    "/api/cameras/..",
+    "/api/./health",
+    "/api/cameras/%2e%2e%2fhealth",
+    "/api/a%2f..%2fhealth",
+    "/api/a%5c..%5chealth",
+    "/api/a\\..\\health",
+    "/api/%zz",
+  ])("refuses the path %s and sends the server nothing", async (path) => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const reply = await rawExchange(app, head(app, `GET ${path} HTTP/1.1`));
+    expect(statusOf(reply)).toBe(400);
+    expect(s.log).toEqual([]);
+  });
+
+  it("passes a plain path with dots in its query", async () => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const reply = await rawExchange(app, head(app, "GET /api/health?x=../y HTTP/1.1"));
+    expect(statusOf(reply)).toBe(200);
+    expect(s.requests("/api/health").map((r) => r.rawQuery)).toEqual(["x=../y"]);
+  });
+
+  it("refuses a chunked DELETE, so the request it carried never reaches the server", async () => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const inner = [
+      "POST /api/gate/open HTTP/1.1",
+      `Host: ${hostOf(s.url)}`,
+      `Authorization: Bearer ${s.apiToken}`,
+      "Content-Type: application/json",
+      "Content-Length: 15",
+      "",
+      '{"by":"saldiri"}'.slice(0, 15),
+    ].join("\r\n");
+    const raw = `${head(app, "DELETE /api/rules/r1 HTTP/1.1", [
+      `Authorization: Bearer ${s.apiToken}`,
+      "Transfer-Encoding: chunked",
+    ])}${inner.length.toString(16)}\r\n${inner}\r\n0\r\n\r\n`;
+    const reply = await rawExchange(app, raw);
+    expect(statusOf(reply)).toBe(400);
+    expect(s.log).toEqual([]);
+    expect(s.data.automation.rules.some((r) => r.id === "r1")).toBe(true);
+  });
+
+  it.each([
+    ["GET", "Content-Length: 4"],
+    ["HEAD", "Content-Length: 4"],
+    ["DELETE", "Content-Length: 4"],
+    ["GET", "Transfer-Encoding: chunked"],
+  ])("refuses a %s with a body (%s)", async (method, framing) => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const body = framing.startsWith("Content-Length") ? "abcd" : "4\r\nabcd\r\n0\r\n\r\n";
+    const reply = await rawExchange(app, head(app, `${method} /api/health HTTP/1.1`, [framing]) + body);
+    expect(statusOf(reply)).toBe(400);
+    expect(s.log).toEqual([]);
+  });
+
+  it("sends a chunked body on in a frame of its own, with its length", async () => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const body = JSON.stringify({ code: s.pairingCode, device: "Salon tableti" });
+    const chunks = [body.slice(0, 10), body.slice(10)]
+      .map((c) => `${Buffer.byteLength(c).toString(16)}\r\n${c}\r\n`)
+      .join("");
+    const reply = await rawExchange(
+      app,
+      `${head(app, "POST /api/pair HTTP/1.1", ["Content-Type: application/json", "Transfer-Encoding: chunked"])}${chunks}0\r\n\r\n`,
+    );
+    expect(statusOf(reply)).toBe(200);
+    const seen = s.requests("/api/pair");
+    expect(
+      seen.map((r) => [r.bodyText, r.headers["content-length"], r.headers["transfer-encoding"]]),
+    ).toEqual([[body, String(Buffer.byteLength(body)), undefined]]);
+  });
+
+  it("passes no cookies either way", async () => {
+    const got: IncomingMessage["headers"][] = [];
+    const server = await listen(
+      createServer((req, res) => {
+        got.push(req.headers);
+        res.writeHead(200, { "Set-Cookie": "sid=sunucu; Path=/", "Content-Type": "application/json" });
+        res.end("{}");
+      }),
+    );
+    const app = await appOrigin(() => server);
+    const reply = await rawExchange(
+      app,
+      head(app, "GET /api/health HTTP/1.1", ["Cookie: baska_uygulama=gizli", "Authorization: Bearer t"]),
+    );
+    expect(statusOf(reply)).toBe(200);
+    expect(reply.toLowerCase()).not.toContain("set-cookie");
+    expect(got.map((h) => [h.cookie, h.authorization])).toEqual([[undefined, "Bearer t"]]);
+  });
+
+  it.each([
+    ["another port's page", ["Origin: http://127.0.0.1:3000"], 403],
+    ["another host name's page", ["Origin: http://localhost:5173"], 403],
+    ["an opaque origin", ["Origin: null"], 403],
+    ["a page the browser calls same-site", ["Sec-Fetch-Site: same-site"], 403],
+    ["a page the browser calls cross-site", ["Sec-Fetch-Site: cross-site"], 403],
+    ["the app's own page", ["Origin: <own>", "Sec-Fetch-Site: same-origin"], 200],
+    ["an address typed into the browser", ["Sec-Fetch-Site: none"], 200],
+    ["a client that is no browser", [], 200],
+  ])("answers %s by its own rule", async (_name, headers, status) => {
+    const s = await noCorsStandin();
+    const app = await appOrigin(() => s.url);
+    const lines = (headers as string[]).map((h) => h.replace("<own>", app));
+    const reply = await rawExchange(app, head(app, "GET /api/health HTTP/1.1", lines));
+    expect(statusOf(reply)).toBe(status);
+    expect(s.requests("/api/health")).toHaveLength(status === 200 ? 1 : 0);
+    expect(reply.toLowerCase()).not.toContain("access-control-allow-origin");
+  });
+});
+
+describe("Vite's own servers", () => {
+  /** Vite with this project's configuration, "/api/" forwarded to `server`, on a free port. */
+  async function withTovraServer<T>(server: string, run: () => Promise<T>): Promise<T> {
+    const before = process.env.TOVRA_SERVER;
+    process.env.TOVRA_SERVER = server;
+    try {
+      return await run();
+    } finally {
+      if (before === undefined) delete process.env.TOVRA_SERVER;
+      else process.env.TOVRA_SERVER = before;
+    }
+  }
+
+  async function crossOriginRead(app: string): Promise<[number, string, number, string]> {
+    const asked = await rawExchange(
+      app,
+      head(app, "OPTIONS /api/health HTTP/1.1", [
+        "Origin: http://127.0.0.1:3000",
+        "Access-Control-Request-Method: GET",
+      ]),
+    );
+    const read = await rawExchange(
+      app,
+      head(app, "GET /api/health HTTP/1.1", ["Origin: http://127.0.0.1:3000"]),
+    );
+    const allowed = (r: string) => /access-control-allow-origin:[^\r]*/i.exec(r)?.[0] ?? "";
+    return [statusOf(asked), allowed(asked), statusOf(read), allowed(read)];
+  }
+
+  const viteOptions = { configFile: resolve("vite.config.ts"), logLevel: "silent" as const };
+
+  it("the dev server answers another site's page neither its check nor its request", async () => {
+    const s = await noCorsStandin();
+    const { createServer: createVite } = await import("vite");
+    const vite = await withTovraServer(s.url, () =>
+      createVite({
+        ...viteOptions,
+        server: { port: 0, strictPort: false, ws: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      }),
+    );
+    closers.push(() => vite.close());
+    await vite.listen();
+    const app = vite.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    const [askedStatus, askedAllowed, readStatus, readAllowed] = await crossOriginRead(app);
+    expect([askedStatus, askedAllowed, readStatus, readAllowed]).toEqual([403, "", 403, ""]);
+    expect(s.log).toEqual([]);
+  });
+
+  it("the preview server does the same", async () => {
+    const s = await noCorsStandin();
+    const dist = mkdtempSync(join(tmpdir(), "tovra-preview-"));
+    closers.push(async () => rmSync(dist, { recursive: true, force: true }));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const { preview } = await import("vite");
+    const server = await withTovraServer(s.url, () =>
+      preview({ ...viteOptions, preview: { port: 0, strictPort: false }, build: { outDir: dist } }),
+    );
+    closers.push(() => server.close());
+    const app = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
+    expect(await crossOriginRead(app)).toEqual([403, "", 403, ""]);
+    expect(s.log).toEqual([]);
   });
 });

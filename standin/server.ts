@@ -269,6 +269,10 @@ export class Standin {
     };
     try {
       const result = await m.route.handler(ctx);
+      if (sw.dropAfterWork) {
+        req.socket.destroy();
+        return;
+      }
       if (result === HANDLED) return;
       if (result instanceof RawReply) {
         res.writeHead(result.status, result.headers).end(result.body);
@@ -276,6 +280,10 @@ export class Standin {
       }
       sendJson(res, 200, result ?? {});
     } catch (e) {
+      if (sw.dropAfterWork) {
+        req.socket.destroy();
+        return;
+      }
       if (e instanceof HttpFailure) return sendJson(res, e.status, { error: e.message });
       sendJson(res, 500, { error: e instanceof Error ? e.message : String(e) });
     }

@@ -14,6 +14,8 @@ export interface Switches {
   status: number | null;
   /** Answer 200 with bytes that are not valid UTF-8 JSON. */
   garbageBody: boolean;
+  /** Carry out a REST request, then close its connection without a reply. */
+  dropAfterWork: boolean;
   /** Answer as a server for native clients only: no Access-Control-* header, OPTIONS refused (405). */
   noCors: boolean;
 }
@@ -28,5 +30,6 @@ export function defaultSwitches(): Switches {
     status: null,
     garbageBody: false,
     noCors: false,
+    dropAfterWork: false,
   };
 }

@@ -37,9 +37,15 @@ export class HttpTimeoutError extends Error {
 }
 
 export class HttpConnectError extends Error {
-  constructor(message: string) {
+  /**
+   * The failure itself shows that the request never left: the connect was refused, no route led
+   * to the host, or its name did not resolve. Without that proof it may have reached the server.
+   */
+  readonly neverSent: boolean;
+  constructor(message: string, neverSent = false) {
     super(message);
     this.name = "HttpConnectError";
+    this.neverSent = neverSent;
   }
 }
 

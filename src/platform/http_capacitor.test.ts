@@ -118,39 +118,59 @@ describe("native HTTP client", () => {
     expect(await res.text()).toBe("");
   });
 
+  // The last column: whether the failure shows that the request never left (only then may an
+  // action be sent to another address).
   it.each([
-    ["a read time-out", "SocketTimeoutException", "timeout", HttpTimeoutError],
+    ["a read time-out", "SocketTimeoutException", "timeout", HttpTimeoutError, false],
     [
       "a connect time-out, in Android's words",
       "SocketTimeoutException",
       "failed to connect to /127.0.0.1 (port 8765) from /127.0.0.1 (port 46212) after 3000ms",
       HttpTimeoutError,
+      false,
     ],
-    ["an interrupted read", "InterruptedIOException", "timeout", HttpTimeoutError],
+    ["an interrupted read", "InterruptedIOException", "timeout", HttpTimeoutError, false],
     [
       "a refused connection",
       "ConnectException",
       "failed to connect to /127.0.0.1 (port 8765): isConnected failed: ECONNREFUSED (Connection refused)",
       HttpConnectError,
+      true,
+    ],
+    [
+      "no route to the host",
+      "NoRouteToHostException",
+      "failed to connect to /10.0.0.5 (port 8765): connect failed: EHOSTUNREACH (No route to host)",
+      HttpConnectError,
+      true,
     ],
     [
       "an unknown host",
       "UnknownHostException",
       'Unable to resolve host "tovra-pc": No address associated with hostname',
       HttpConnectError,
+      true,
     ],
-    ["a reset connection", "SocketException", "Connection reset", HttpConnectError],
-    ["a time-out without a code", undefined, "Read timed out", HttpTimeoutError],
-    ["a failure without a code", undefined, "Connection reset", HttpConnectError],
+    ["a reset connection", "SocketException", "Connection reset", HttpConnectError, false],
+    [
+      "a reply that broke off before its head",
+      "IOException",
+      "unexpected end of stream on http://127.0.0.1:8765/...",
+      HttpConnectError,
+      false,
+    ],
+    ["a time-out without a code", undefined, "Read timed out", HttpTimeoutError, false],
+    ["a failure without a code", undefined, "Connection refused", HttpConnectError, false],
   ])(
     "reports %s by its code first, as the same error class as the web client",
-    async (_name, code, message, kind) => {
+    async (_name, code, message, kind, neverSent) => {
       const { http } = client(failWith(message, code));
       const err = await http
         .send({ method: "GET", url: "http://127.0.0.1:8765/api/health", timeoutMs: 3000 })
         .catch((e) => e);
       expect(err).toBeInstanceOf(kind);
       if (kind === HttpTimeoutError) expect(err.message).toContain("http://127.0.0.1:8765/api/health");
+      else expect(err.neverSent).toBe(neverSent);
     },
   );
 

@@ -132,13 +132,15 @@ export class CapacitorHttpClient implements HttpClient {
  */
 const TIMEOUT_CODES = new Set(["SocketTimeoutException", "InterruptedIOException"]);
 const TIMEOUT_WORDS = /timed? ?out|timeout/i;
+/** Failures of the connect itself: no connection was made, so nothing of the request was sent. */
+const NEVER_SENT_CODES = new Set(["ConnectException", "NoRouteToHostException", "UnknownHostException"]);
 
 function nativeFailure(e: unknown, url: string): Error {
   const code = codeOf(e);
   const message = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
   if (code !== undefined ? TIMEOUT_CODES.has(code) : TIMEOUT_WORDS.test(message))
     return new HttpTimeoutError(url);
-  return new HttpConnectError(message);
+  return new HttpConnectError(message, code !== undefined && NEVER_SENT_CODES.has(code));
 }
 
 function codeOf(e: unknown): string | undefined {

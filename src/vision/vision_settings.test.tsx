@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import type { AlertControls } from "../../standin/routes/alerts";
 import { type Standin, type StandinOptions, startStandin } from "../../standin/server";
 import { tcpConnectPort } from "../platform/network_connect";
 import { FakeLocalNetwork } from "../platform/network_fakes";
@@ -14,6 +15,7 @@ import { navigator } from "../ui/navigator";
 import { overlays } from "../ui/overlays";
 import { snackBus } from "../ui/snack";
 import { AlertService } from "./alerts/alerts_service";
+import { AlertsRig, until } from "./alerts/alerts_testing";
 import { VisionApi } from "./api/vision_api";
 import { _addrKind, _VisionSettingsPageState, NOTHING_FOUND, VisionSettingsPage } from "./vision_settings";
 
@@ -88,6 +90,21 @@ function showPage(props: { embedded?: boolean; onChanged?: () => void } = {}) {
 }
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
+
+async function tokenConnect(address: string, token: string) {
+  await userEvent.click(screen.getByRole("button", { name: "Kod yerine belirteç gir" }));
+  await userEvent.clear(field("Sunucu adresi"));
+  await userEvent.type(field("Sunucu adresi"), address);
+  await userEvent.type(field("API belirteci (TOVRA_API_TOKEN)"), token);
+  await userEvent.click(screen.getByRole("button", { name: "Bağlan" }));
+}
+
+async function codeConnect(s: Standin) {
+  await userEvent.clear(field("Sunucu adresi"));
+  await userEvent.type(field("Sunucu adresi"), hostPort(s));
+  await userEvent.type(field("Eşleştirme kodu"), s.pairingCode);
+  await userEvent.click(screen.getByRole("button", { name: "Bağlan" }));
+}
 
 describe("unpaired screen", () => {
   it("shows the connect items only, and the texts survive a change of mode", async () => {
@@ -207,14 +224,6 @@ describe("connect with a code", () => {
 });
 
 describe("connect with a token", () => {
-  async function tokenConnect(address: string, token: string) {
-    await userEvent.click(screen.getByRole("button", { name: "Kod yerine belirteç gir" }));
-    await userEvent.clear(field("Sunucu adresi"));
-    await userEvent.type(field("Sunucu adresi"), address);
-    await userEvent.type(field("API belirteci (TOVRA_API_TOKEN)"), token);
-    await userEvent.click(screen.getByRole("button", { name: "Bağlan" }));
-  }
-
   it("leaves the previous pairing in force, on disk too, after a wrong token", async () => {
     const old = await standin();
     const next = await standin();
@@ -244,26 +253,44 @@ describe("connect with a token", () => {
     expect(api().url).toBe(old.url);
   });
 
-  it("leaves the address list to the refresh that follows, so a failed refresh keeps it", async () => {
-    const old = await standin();
-    const next = await standin({ cameraCount: 1 });
+  it.each([
+    ["another server starts with its typed address alone", false],
+    ["the same server, reached by one of its addresses, keeps its list", true],
+  ])("leaves the address list to the refresh that follows: %s", async (_name, same) => {
+    const old = await standin({ hosts: ["127.0.0.1", "127.0.0.2"] });
+    const next = same ? old : await standin({ cameraCount: 1 });
     await pairApi(old, "kapi");
-    const known = [old.url, "http://127.0.0.5:8765"];
+    const known = old.urls;
     api().addresses = [...known];
     await api().save();
     const refresh = vi.spyOn(api(), "refreshAddresses").mockResolvedValue();
     const onChanged = showPage();
-    await tokenConnect(` ${hostPort(next)} `, ` ${next.apiToken} `);
+    const typed = same ? old.listeners[1]!.url : next.url;
+    await tokenConnect(` ${typed.replace("http://", "")} `, ` ${next.apiToken} `);
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect([api().url, api().token, api().camera, api().addresses]).toEqual([
-      next.url,
-      next.apiToken,
-      "bahce",
-      known,
-    ]);
-    expect(fakes().prefs.getStringList("vision_addrs")).toEqual(known);
+    const addresses = same ? known : [next.url];
+    expect([api().url, api().token, api().addresses]).toEqual([typed, next.apiToken, addresses]);
+    expect(fakes().prefs.getStringList("vision_addrs")).toEqual(addresses);
     expect(lastSnack()).toBe("Bağlandı ✓");
+  });
+
+  it("sends another server's token to none of the old server's addresses when the new one drops out", async () => {
+    const old = await standin({ hosts: ["127.0.0.1", "127.0.0.2"] });
+    const next = await standin({ hosts: ["127.0.0.3"], cameraCount: 1 });
+    await pairApi(old);
+    api().addresses = old.urls;
+    await api().save();
+    // the new server is out of reach right after it answered the connect, its list not yet in
+    vi.spyOn(api(), "refreshAddresses").mockImplementation(async () => {
+      next.switches.down = true;
+    });
+    const onChanged = showPage();
+    await tokenConnect(hostPort(next), next.apiToken);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    await expect(api().chatStatus()).rejects.toThrow(`Sunucuya bağlanılamadı (${next.url}).`);
+    expect(old.log.filter((r) => r.headers.authorization === `Bearer ${next.apiToken}`)).toEqual([]);
+    expect(api().url).toBe(next.url);
   });
 
   it("takes the server's own list from the refresh after a token connect", async () => {
@@ -498,6 +525,90 @@ describe("disconnect", () => {
     expect(fakes().prefs.getString("vision_url")).toBe("");
     expect(await fakes().credentials.read("vision_token")).toBeNull();
     expect(screen.queryByTestId("paired-settings")).toBeNull();
+  });
+});
+
+describe("the alert cursor", () => {
+  const rigs: AlertsRig[] = [];
+  afterEach(async () => {
+    for (const r of rigs.splice(0)) await r.stop();
+  });
+
+  /** The background service as it starts next, over what the screen stored. */
+  async function serviceOnStored(): Promise<AlertsRig> {
+    const p = fakes().prefs;
+    const cursor = p.has("alerts_last_id") ? { alerts_last_id: p.getInt("alerts_last_id") } : {};
+    const rig = new AlertsRig(
+      {
+        url: p.getString("vision_url") ?? "",
+        token: (await fakes().credentials.read("vision_token")) ?? "",
+        addrs: p.getStringList("vision_addrs") ?? [],
+      },
+      cursor,
+    );
+    rigs.push(rig);
+    await rig.start();
+    return rig;
+  }
+
+  async function pairedWithCursor(s: Standin) {
+    await pairApi(s);
+    await fakes().prefs.set("alerts_last_id", 5000);
+    const cursorWhen: [string, unknown][] = [];
+    const record = (what: string) => async () => {
+      cursorWhen.push([what, fakes().prefs.getInt("alerts_last_id")]);
+    };
+    alerts.stop.mockImplementation(record("stopped"));
+    alerts.start.mockImplementation(record("started"));
+    return cursorWhen;
+  }
+
+  it.each([
+    ["a code pairing", codeConnect],
+    ["a token connect", (s: Standin) => tokenConnect(hostPort(s), s.apiToken)],
+  ])("is forgotten by %s with another server, whose alerts then all arrive", async (_name, connect) => {
+    const old = await standin();
+    const next = await standin({ hosts: ["127.0.0.3"] });
+    const cursorWhen = await pairedWithCursor(old);
+    const onChanged = showPage();
+    await connect(next);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    // the service stopped before the cursor went (no poll of the old server stores it again),
+    // then started afresh
+    expect(cursorWhen).toEqual([
+      ["stopped", 5000],
+      ["started", undefined],
+    ]);
+    expect(fakes().prefs.has("alerts_last_id")).toBe(false);
+    expect(alerts.ensureRunning).toHaveBeenCalledTimes(1);
+
+    const rig = await serviceOnStored();
+    const held = () => (next.controls.alerts as AlertControls).waiting() > 0;
+    await until(held, "a held long poll");
+    expect(next.requests("/api/alerts/wait")[0]!.rawQuery).toBe("");
+    const raised = (next.controls.alerts as AlertControls).raise({ kind: "gate", title: "Kapı" });
+    await until(() => rig.alertIds().includes(Number(raised.id)), "the new server's alert");
+  });
+
+  it("is kept by a token connect to the same server", async () => {
+    const s = await standin();
+    const cursorWhen = await pairedWithCursor(s);
+    const onChanged = showPage();
+    await tokenConnect(hostPort(s), s.apiToken);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(cursorWhen).toEqual([]);
+    expect(fakes().prefs.getInt("alerts_last_id")).toBe(5000);
+  });
+
+  it("is forgotten by a disconnect, after the service stopped", async () => {
+    const s = await standin();
+    const cursorWhen = await pairedWithCursor(s);
+    const onChanged = showPage();
+    await userEvent.click(await screen.findByRole("button", { name: "Bağlantıyı kes" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Evet" }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(cursorWhen).toEqual([["stopped", 5000]]);
+    expect(fakes().prefs.has("alerts_last_id")).toBe(false);
   });
 });
 

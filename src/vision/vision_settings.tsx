@@ -211,8 +211,9 @@ export class _VisionSettingsPageState extends ScreenState {
     });
     try {
       const api = this.api;
+      const address = VisionApi.normalizeUrl(this._url);
+      const sameServer = api.knows(address);
       if (this._useToken) {
-        const address = VisionApi.normalizeUrl(this._url);
         const token = this._token.trim();
         // Checked against the typed address alone: no failover to the old servers with the new
         // token, and nothing stored until it answered.
@@ -220,15 +221,19 @@ export class _VisionSettingsPageState extends ScreenState {
         if (cams.length === 0) throw new VisionError("Sunucuda kamera tanımlı değil");
         api.url = address;
         api.token = token;
-        // The address list stays as it is: the refresh below replaces it once the server answers.
+        // The refresh below fills the list once the server answers. Until then another server is
+        // known by its typed address alone: a failover must never carry its token to the old one's.
+        if (!sameServer) api.addresses = [address];
         if (!cams.some((c) => c.id === api.camera)) api.camera = textOf(cams[0]!.id, cams[0], "id");
         await api.save();
+        if (!sameServer) await newServerForAlerts();
         this.update(() => {
           this._cams = cams;
         });
       } else {
         if (this._code.trim().length !== 6) throw new VisionError("Paneldeki 6 haneli kodu girin");
         const cams = await api.pair(this._url, this._code);
+        if (!sameServer) await newServerForAlerts();
         this.update(() => {
           this._cams = cams;
         });
@@ -369,6 +374,7 @@ export class _VisionSettingsPageState extends ScreenState {
     }
     try {
       await this.api.forget();
+      await AlertService.forgetCursor();
     } catch (e) {
       // the pairing is already gone in memory; only storing that failed
       if (this.mounted) showSnack(actionErrorText(e), { error: true });
@@ -713,4 +719,16 @@ export function VisionSettingsPage({ embedded = false, onChanged }: VisionSettin
       <PageScaffold title="Kamera ayarları">{list}</PageScaffold>
     </Box>
   );
+}
+
+/**
+ * The alert service polls by the last alert id of the server it knew: stopped first (a poll of the
+ * old server in flight must not store its id again), then the id goes, then a service that ran
+ * starts afresh.
+ */
+async function newServerForAlerts(): Promise<void> {
+  const running = await AlertService.isRunning();
+  await AlertService.stop();
+  await AlertService.forgetCursor();
+  if (running) await AlertService.start();
 }

@@ -4,6 +4,7 @@ import { PREF_URL } from "../api/vision_api_core";
 import {
   PREF_ALERTS_ASKED,
   PREF_ALERTS_ENABLED,
+  PREF_ALERTS_LAST_ID,
   PREF_ALERTS_SHOWN_IDS,
   PREF_ALERTS_STATUS,
   PREF_ALERTS_UNREAD,
@@ -90,6 +91,15 @@ export const AlertService = {
       await AlertService.requestPermissions();
     }
     if (!(await (await starting()).serviceRunning())) await AlertService.start();
+  },
+
+  /**
+   * Forgets the last alert id: ids count on one server, so a pairing removed or moved to another
+   * server polls afresh. Called with the service stopped, lest a poll in flight store it again.
+   */
+  async forgetCursor(): Promise<void> {
+    const p = await prefs();
+    await p.remove(PREF_ALERTS_LAST_ID);
   },
 
   async setEnabled(on: boolean): Promise<void> {

@@ -53,6 +53,9 @@ const listen = (server: Server) =>
 
 let main: Server;
 let silent: Server;
+/** Reads each request whole, then closes the connection without a reply. */
+let dropping: Server;
+let droppingOrigin = "";
 /** Requests the main server got, as "METHOD path". */
 const seen: string[] = [];
 let origin = "";
@@ -67,17 +70,23 @@ beforeAll(async () => {
     req.on("end", () => replies[req.url ?? ""]?.(res));
   });
   silent = createServer(() => {});
+  dropping = createServer((req) => {
+    seen.push(`${req.method} ${req.url} (dropped)`);
+    req.resume();
+    req.on("end", () => req.socket.destroy());
+  });
   origin = await listen(main);
+  droppingOrigin = await listen(dropping);
   silentOrigin = await listen(silent);
   const closed = createServer();
   refusedOrigin = await listen(closed);
   await new Promise((r) => closed.close(r));
 });
 afterAll(() => {
-  main.closeAllConnections();
-  silent.closeAllConnections();
-  main.close();
-  silent.close();
+  for (const server of [main, silent, dropping]) {
+    server.closeAllConnections();
+    server.close();
+  }
 });
 
 const javaSide = () => {
@@ -217,6 +226,39 @@ describe("a timed-out request after a failover", () => {
         GET: ["GET /api/health", "GET /api/away/leave"],
         POST: ["GET /api/health"],
         DELETE: ["GET /api/health"],
+      });
+    },
+  );
+});
+
+describe("a failed action after a failover", () => {
+  const nativeClient = (name: string) => name.startsWith("the Android client");
+  it.each(clients)(
+    "through %s: an action that reached the server is never sent again, one refused at the connect only by the native stack",
+    async (name, make) => {
+      const sent: Record<string, string[]> = {};
+      const cases: [string, string, () => string][] = [
+        ["GET after a drop", "GET", () => droppingOrigin],
+        ["POST after a drop", "POST", () => droppingOrigin],
+        ["DELETE after a drop", "DELETE", () => droppingOrigin],
+        ["POST refused", "POST", () => refusedOrigin],
+      ];
+      for (const [label, method, first] of cases) {
+        seen.length = 0;
+        const api = new VisionApiCore({ http: make, now: () => Date.now() });
+        api.url = first();
+        api.addresses = [first(), origin];
+        await api
+          ._send(method, "/api/gate/open", { body: method === "POST" ? {} : undefined, timeout: TIMEOUT_MS })
+          .catch(() => {});
+        sent[label] = [...seen];
+      }
+      expect(sent).toEqual({
+        "GET after a drop": ["GET /api/gate/open (dropped)", "GET /api/health", "GET /api/gate/open"],
+        "POST after a drop": ["POST /api/gate/open (dropped)", "GET /api/health"],
+        "DELETE after a drop": ["DELETE /api/gate/open (dropped)", "GET /api/health"],
+        // the browser's fetch does not tell a refused connect from one that broke after sending
+        "POST refused": nativeClient(name) ? ["GET /api/health", "POST /api/gate/open"] : ["GET /api/health"],
       });
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../../../standin/server";
-import { FakeHttpClient, type HttpRequest } from "../../platform/http";
+import { FakeHttpClient, HttpConnectError, type HttpRequest, HttpTimeoutError } from "../../platform/http";
 import { fakes, prefsWith } from "../../test/fakes";
 import { VisionApi, VisionError } from "./vision_api";
 import { ReplyShapeError } from "./vision_error";
@@ -218,6 +218,59 @@ describe("connection failures and failover", () => {
     expect(
       s.requests("/api/chat/status").filter((r) => r.method === "POST" && r.host === "127.0.0.2"),
     ).toHaveLength(0);
+  });
+
+  it("sends an action the server carried out before the connection dropped to no other address; a GET goes again", async () => {
+    api.addresses = [A().url, B().url];
+    s.data.parking.gate.enabled = true;
+    A().switches.dropAfterWork = true;
+    const lamp = () => s.data.home.devices.find((d) => d.id === "light.salon_tavan")!;
+    const gateOpens = s.data.parking.gate.log.length;
+    const actions: [string, () => Promise<unknown>][] = [
+      ["/api/gate/open", () => api.gateOpen()],
+      ["/api/home/call", () => api.homeCall("light.salon_tavan", "toggle")],
+      ["/api/rules/r1", () => api.deleteRule("r1")],
+    ];
+    for (const [path, act] of actions) {
+      api.url = A().url;
+      clock += 10_000;
+      await expect(act()).rejects.toThrow(`Sunucuya bağlanılamadı (${A().url}).`);
+      expect(s.requests(path).map((r) => r.host)).toEqual(["127.0.0.1"]);
+    }
+    // each ran once: one pulse, the lamp on (not toggled back), the rule gone
+    expect(s.data.parking.gate.log.length).toBe(gateOpens + 1);
+    expect(lamp().on).toBe(true);
+    expect(s.data.automation.rules.some((r) => r.id === "r1")).toBe(false);
+
+    api.url = A().url;
+    clock += 10_000;
+    expect((await api.chatStatus()).ok).toBe(true);
+    expect(s.requests("/api/chat/status").map((r) => r.host)).toEqual(["127.0.0.1", "127.0.0.2"]);
+  });
+
+  it.each([
+    ["a refused connect", () => new HttpConnectError("refused", true), true],
+    ["a connection that broke", () => new HttpConnectError("reset"), false],
+    ["a time-out", () => new HttpTimeoutError("http://127.0.0.1:1/api/x"), false],
+  ])("after %s, a POST goes to the other address only when it never left", async (_name, failure, resent) => {
+    const sent: string[] = [];
+    const a = VisionApi.resetInstance({
+      now: () => clock,
+      http: () =>
+        new FakeHttpClient(async (req) => {
+          sent.push(`${req.method} ${req.url}`);
+          if (req.url.startsWith("http://127.0.0.1:1/")) throw failure();
+          return { status: 200, body: '{"ok":true}' };
+        }),
+    });
+    a.url = "http://127.0.0.1:1";
+    a.addresses = [a.url, "http://127.0.0.1:2"];
+    await a.post("/api/x").catch(() => {});
+    expect(sent).toEqual([
+      "POST http://127.0.0.1:1/api/x",
+      "GET http://127.0.0.1:2/api/health",
+      ...(resent ? ["POST http://127.0.0.1:2/api/x"] : []),
+    ]);
   });
 
   it("names the Tailscale hint for an overlay address", async () => {

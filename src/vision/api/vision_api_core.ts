@@ -1,5 +1,11 @@
 import type { CredentialStore } from "../../platform/credentials";
-import { HttpBodyError, type HttpClient, type HttpResponse, HttpTimeoutError } from "../../platform/http";
+import {
+  HttpBodyError,
+  type HttpClient,
+  HttpConnectError,
+  type HttpResponse,
+  HttpTimeoutError,
+} from "../../platform/http";
 import { pollHttpPort } from "../../platform/poll_http";
 import { credentialsPort, httpPort, prefs } from "../../platform/ports";
 import type { Preferences } from "../../platform/preferences";
@@ -91,6 +97,11 @@ export class VisionApiCore {
 
   get configured(): boolean {
     return this.url !== "" && this.camera !== "";
+  }
+
+  /** Whether `address` leads to the paired server: its current address or one of its list. */
+  knows(address: string): boolean {
+    return address !== "" && (address === this.url || this.addresses.includes(address));
   }
 
   async load(): Promise<void> {
@@ -195,8 +206,7 @@ export class VisionApiCore {
       const timedOut = e instanceof HttpTimeoutError;
       if (!this.failingOver) {
         const switched = await this._failover();
-        // A request that timed out may have reached the server: only a GET is safe to repeat.
-        if (switched && (!timedOut || method === "GET")) {
+        if (switched && mayResend(method, e)) {
           this.failingOver = true;
           try {
             return await this._send(method, path, opts);
@@ -288,6 +298,16 @@ export class VisionApiCore {
       // never reported: the old list stays
     }
   }
+}
+
+/**
+ * Both addresses lead to the same server, so an action that may have reached it must not run a
+ * second time there: a GET is always repeated, anything else only after a failure that shows it
+ * never left (a time-out never does, nor does any failure of the browser's fetch, which does not tell).
+ */
+function mayResend(method: string, failure: unknown): boolean {
+  if (method.toUpperCase() === "GET") return true;
+  return failure instanceof HttpConnectError && failure.neverSent;
 }
 
 /** Drops empty entries and every repeat after its first occurrence. */
