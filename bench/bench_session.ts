@@ -8,12 +8,16 @@ import { StampedFrames } from "./stamped_jpeg";
 
 /**
  * Runs `run` with headless Chromium (behind the proxy sink) and the production build served on
- * loopback, and closes them all after it, saying if anything reached the sink.
+ * loopback, and closes them all after it, saying if anything reached the sink. `browserArgs` go
+ * to the browser's start (a forced device pixel ratio).
  */
-export async function withBenchBrowser<T>(run: (browser: Browser, appUrl: string) => Promise<T>): Promise<T> {
+export async function withBenchBrowser<T>(
+  run: (browser: Browser, appUrl: string) => Promise<T>,
+  browserArgs: string[] = [],
+): Promise<T> {
   const sink = await startSink();
   const app = await serveApp();
-  const browser = await launchBrowser(sink.port);
+  const browser = await launchBrowser(sink.port, browserArgs);
   try {
     return await run(browser, app.url);
   } finally {

@@ -295,8 +295,9 @@ describe("LivePipeline pictures", () => {
     now = 2000;
     await vi.advanceTimersByTimeAsync(1000);
     expect(posted.filter((m) => m.type === "figures")).toEqual([
-      { type: "figures", gen: 7, fps: 3, latencyMs: 30 },
-      { type: "figures", gen: 7, fps: 0, latencyMs: null },
+      { type: "figures", gen: 7, fps: 3, latencyMs: 30, decoded: { width: 10, height: 10 } },
+      // The size stays known through a second without pictures.
+      { type: "figures", gen: 7, fps: 0, latencyMs: null, decoded: { width: 10, height: 10 } },
     ]);
   });
 });

@@ -9,7 +9,7 @@ import {
   WATCHDOG_MS,
 } from "./mjpeg_protocol";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
-import type { PictureSink, PictureSize } from "./picture_sink";
+import type { PictureSink, RenderedPicture } from "./picture_sink";
 
 export interface LivePipelineDeps {
   http: HttpClient;
@@ -182,8 +182,8 @@ export class LivePipeline {
     }
   }
 
-  private show(size: PictureSize, gen: number, arrivedAt: number): void {
-    this.figures?.record(arrivedAt, this.now());
+  private show(size: RenderedPicture, gen: number, arrivedAt: number): void {
+    this.figures?.record(arrivedAt, this.now(), size.decoded);
     if (size.width !== this.width || size.height !== this.height) {
       this.width = size.width;
       this.height = size.height;

@@ -37,6 +37,8 @@ export type ToLiveWorker =
 export interface LiveFigures {
   fps: number;
   latencyMs: number | null;
+  /** The size the newest picture was decoded at (the view's own box decides it), once known. */
+  decoded?: { width: number; height: number };
 }
 
 export type FromLiveWorker =

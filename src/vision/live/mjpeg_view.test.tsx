@@ -152,8 +152,20 @@ describe("MjpegView drawn by its worker", () => {
     act(() => workers[0]!.emit({ type: "picture", gen: lastOpen().gen, width: 200, height: 100 }));
     expect(view.getAttribute("data-state")).toBe("picture");
     expect(canvas.style.visibility).toBe("visible");
-    act(() => workers[0]!.emit({ type: "figures", gen: lastOpen().gen, fps: 11.9, latencyMs: 14 }));
-    expect([view.getAttribute("data-fps"), view.getAttribute("data-latency-ms")]).toEqual(["11.9", "14"]);
+    act(() =>
+      workers[0]!.emit({
+        type: "figures",
+        gen: lastOpen().gen,
+        fps: 11.9,
+        latencyMs: 14,
+        decoded: { width: 1120, height: 630 },
+      }),
+    );
+    expect(["data-fps", "data-latency-ms", "data-decoded-size"].map((a) => view.getAttribute(a))).toEqual([
+      "11.9",
+      "14",
+      "1120x630",
+    ]);
     // Another camera: the same worker and canvas.
     rerender(<MjpegView url={URL_B} />);
     await act(async () => {});

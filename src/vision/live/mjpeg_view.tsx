@@ -332,7 +332,11 @@ export class _MjpegViewState extends ScreenState {
         this._show(drawnElsewhere(e.width, e.height));
         return;
       case "figures":
-        this._setFigures({ fps: e.fps, latencyMs: e.latencyMs });
+        this._setFigures({
+          fps: e.fps,
+          latencyMs: e.latencyMs,
+          ...(e.decoded ? { decoded: e.decoded } : {}),
+        });
         return;
       case "failed":
         switch (e.reason) {
@@ -421,7 +425,7 @@ export class _MjpegViewState extends ScreenState {
         const img = await imageDecoderPort.get().decode(next);
         if (this.mounted && gen === this._gen) {
           this._show(img);
-          this._pageFigures?.record(at, performance.now());
+          this._pageFigures?.record(at, performance.now(), img);
         } else img.close();
       } catch {
         // An undecodable picture is skipped; the previous one stays.
@@ -540,6 +544,8 @@ function MjpegStreamView({
     state.onFigures = (f) => {
       view.current?.setAttribute("data-fps", String(f.fps));
       view.current?.setAttribute("data-latency-ms", f.latencyMs === null ? "" : String(f.latencyMs));
+      if (f.decoded)
+        view.current?.setAttribute("data-decoded-size", `${f.decoded.width}x${f.decoded.height}`);
     };
     return () => {
       state.paint = null;

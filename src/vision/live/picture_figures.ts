@@ -1,3 +1,4 @@
+import type { Size } from "../../platform/image_decoder";
 import type { LiveFigures } from "./mjpeg_protocol";
 
 /** How often the picture figures are summed up (and, from the worker, sent). */
@@ -10,11 +11,14 @@ export const FIGURES_MS = 1_000;
 export class PictureFigures {
   private drawn = 0;
   private latencies: number[] = [];
+  private decoded: Size | null = null;
 
   constructor(private since: number) {}
 
-  record(arrivedAt: number, drawnAt: number): void {
+  /** `decoded`: the size the picture was decoded at, where the drawing knows it. */
+  record(arrivedAt: number, drawnAt: number, decoded?: Size): void {
     this.drawn++;
+    if (decoded) this.decoded = { width: decoded.width, height: decoded.height };
     // A window never holds more than a few hundred; the oldest are the ones left out.
     if (this.latencies.length < 1000) this.latencies.push(Math.max(0, drawnAt - arrivedAt));
   }
@@ -26,6 +30,7 @@ export class PictureFigures {
     const figures: LiveFigures = {
       fps: Math.round((this.drawn / secs) * 10) / 10,
       latencyMs: sorted.length ? Math.round(sorted[Math.floor((sorted.length - 1) / 2)]!) : null,
+      ...(this.decoded ? { decoded: this.decoded } : {}),
     };
     this.drawn = 0;
     this.latencies = [];

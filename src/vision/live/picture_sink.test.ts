@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type DecodedImage, FakeImageDecoder } from "../../platform/image_decoder";
+import {
+  type DecodedImage,
+  decodeRequest,
+  FakeImageDecoder,
+  jpegSize,
+  type Size,
+} from "../../platform/image_decoder";
 import { tinyJpeg } from "./mjpeg_testing";
 import { DecodingSink, type DrawingPort, RemoteSink, serveDrawing } from "./picture_sink";
 
@@ -38,7 +44,7 @@ describe("pictures drawn in another worker", () => {
     s.near.current(3);
     const own = tinyJpeg(640, 360, 7);
     const sent = own.slice();
-    expect(await s.near.render(own, 3)).toEqual({ width: 640, height: 360 });
+    expect(await s.near.render(own, 3)).toMatchObject({ width: 640, height: 360 });
     // The buffer went over whole: nothing of it is left on this side.
     expect(own.byteLength).toBe(0);
     expect([...s.decoder.seen[0]!]).toEqual([...sent]);
@@ -53,7 +59,10 @@ describe("pictures drawn in another worker", () => {
     const pic = tinyJpeg(320, 240, 1);
     const shared = new Uint8Array(pic.length + 8);
     shared.set(pic, 4);
-    expect(await s.near.render(shared.subarray(4, 4 + pic.length), 1)).toEqual({ width: 320, height: 240 });
+    expect(await s.near.render(shared.subarray(4, 4 + pic.length), 1)).toMatchObject({
+      width: 320,
+      height: 240,
+    });
     expect(shared.byteLength).toBe(pic.length + 8);
   });
 
@@ -62,7 +71,7 @@ describe("pictures drawn in another worker", () => {
     closeChannel = s.close;
     s.near.current(1);
     await expect(s.near.render(new Uint8Array([1, 2, 3]), 1)).rejects.toThrow();
-    expect(await s.near.render(tinyJpeg(4, 3, 2), 1)).toEqual({ width: 4, height: 3 });
+    expect(await s.near.render(tinyJpeg(4, 3, 2), 1)).toMatchObject({ width: 4, height: 3 });
   });
 
   it("drops a picture whose connection stopped being current while it was decoded", async () => {
@@ -84,7 +93,7 @@ describe("pictures drawn in another worker", () => {
     expect(s.decoder.open).toBe(0);
     s.decoder.gate = null;
     expect(await s.near.render(tinyJpeg(4, 3, 2), 1)).toBeNull();
-    expect(await s.near.render(tinyJpeg(4, 3, 3), 2)).toEqual({ width: 4, height: 3 });
+    expect(await s.near.render(tinyJpeg(4, 3, 3), 2)).toMatchObject({ width: 4, height: 3 });
   });
 
   it("tells when the other side cannot draw", async () => {
@@ -107,23 +116,54 @@ describe("pictures drawn in another worker", () => {
   });
 });
 
+/** Decodes at the eighth of the picture a JPEG decoder takes for the size asked. */
+class EighthsDecoder extends FakeImageDecoder {
+  override async decode(bytes: Uint8Array, want?: Size): Promise<DecodedImage> {
+    const img = await super.decode(bytes, want);
+    const ask = want ? decodeRequest(jpegSize(bytes)!, want) : null;
+    return ask ? { ...img, ...ask } : img;
+  }
+}
+
 describe("pictures decoded for the view's size", () => {
-  it("decodes and draws at the size the view shows, and answers the picture's own size", async () => {
-    const decoder = new FakeImageDecoder();
+  it("decodes and draws at the size the view shows, and answers the picture's own size and its decoded one", async () => {
+    const decoder = new EighthsDecoder();
     const at: { width: number; height: number }[] = [];
     const sink = new DecodingSink(decoder, (_img, size) => at.push(size));
     sink.current(1);
-    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({ width: 1280, height: 720 });
+    const whole = { width: 1280, height: 720 };
+    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({ ...whole, decoded: whole });
     sink.view({ width: 388, height: 219, fit: "contain", visible: true });
-    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({ width: 1280, height: 720 });
+    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({
+      ...whole,
+      decoded: { width: 480, height: 270 },
+    });
+    // A phone's 388 CSS pixels at 2.625 device pixels each.
+    sink.view({ width: 1019, height: 573, fit: "contain", visible: true });
+    expect(await sink.render(tinyJpeg(1280, 720), 1)).toEqual({
+      ...whole,
+      decoded: { width: 1120, height: 630 },
+    });
     sink.view({ width: 2560, height: 1440, fit: "contain", visible: true });
     await sink.render(tinyJpeg(640, 360), 1);
     expect(decoder.wants).toEqual([
-      { width: 1280, height: 720 },
+      whole,
       { width: 388, height: 218 },
+      { width: 1019, height: 573 },
       { width: 640, height: 360 },
     ]);
     expect(at).toEqual(decoder.wants);
+  });
+
+  it("answers the decoded size across to the reading worker", async () => {
+    const s = overChannel();
+    closeChannel = s.close;
+    s.near.current(2);
+    expect(await s.near.render(tinyJpeg(640, 360), 2)).toEqual({
+      width: 640,
+      height: 360,
+      decoded: { width: 640, height: 360 },
+    });
   });
 
   it("passes the view's box to the drawing worker", async () => {

@@ -6,6 +6,11 @@ export interface PictureSize {
   height: number;
 }
 
+/** A drawn picture's own size, and the size it was decoded at. */
+export interface RenderedPicture extends PictureSize {
+  decoded?: PictureSize;
+}
+
 /**
  * Where the live pipeline's pictures go to be decoded and drawn. Only the connection named
  * current is drawn: a picture of another one that finishes decoding is dropped, so a camera
@@ -13,7 +18,7 @@ export interface PictureSize {
  */
 export interface PictureSink {
   /** Decodes and draws one picture of connection `gen`; its size, or null when it was dropped. */
-  render(bytes: Uint8Array, gen: number): Promise<PictureSize | null>;
+  render(bytes: Uint8Array, gen: number): Promise<RenderedPicture | null>;
   /** The connection now shown (-1: none). */
   current(gen: number): void;
   /** The view's box in device pixels: pictures are decoded and drawn no larger than it needs. */
@@ -42,15 +47,16 @@ export class DecodingSink implements PictureSink {
     this.box = box;
   }
 
-  async render(bytes: Uint8Array, gen: number): Promise<PictureSize | null> {
+  async render(bytes: Uint8Array, gen: number): Promise<RenderedPicture | null> {
     // Read before the decoder may take the bytes over.
     const own = jpegSize(bytes);
     const want = own ? drawSize(own, this.box) : undefined;
     const img = await this.decoder.decode(bytes, want);
     try {
       if (gen !== this.shown) return null;
-      await this.draw(img, want ?? { width: img.width, height: img.height });
-      return own ?? { width: img.width, height: img.height };
+      const decoded = { width: img.width, height: img.height };
+      await this.draw(img, want ?? decoded);
+      return { ...(own ?? decoded), decoded };
     } finally {
       img.close();
     }
@@ -63,7 +69,7 @@ export type ToDrawing =
   | { type: "view"; box: ViewBox }
   | { type: "picture"; id: number; gen: number; bytes: Uint8Array };
 export type FromDrawing =
-  | { type: "drawn"; id: number; size: PictureSize | null }
+  | { type: "drawn"; id: number; size: RenderedPicture | null }
   | { type: "failed"; id: number }
   /** The drawing worker has no way to draw on its canvas. */
   | { type: "unavailable" };
@@ -87,7 +93,11 @@ export class RemoteSink implements PictureSink {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve(size: PictureSize | null): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }
+    {
+      resolve(size: RenderedPicture | null): void;
+      reject(e: Error): void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
 
   constructor(
@@ -119,7 +129,7 @@ export class RemoteSink implements PictureSink {
     this.port.postMessage({ type: "view", box } satisfies ToDrawing);
   }
 
-  render(bytes: Uint8Array, gen: number): Promise<PictureSize | null> {
+  render(bytes: Uint8Array, gen: number): Promise<RenderedPicture | null> {
     // Only a buffer of the picture's own can be handed over whole.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
