@@ -5,6 +5,10 @@
  *
  * The app's live view and a bare `<img>` on the same stream, one after the other in one run, at
  * 12 fps, 60 fps and a stream written as fast as the socket takes, each at 1× and 4× CPU throttle.
+ * A device pixel ratio other than 1 runs in a browser started at that ratio
+ * (`--force-device-scale-factor`), where the page's own layout and observers see device pixels;
+ * a row whose decode size does not cover the view's device pixels fails. Also the app on its
+ * `<img>` path (a server without CORS) and the app with a page pushed over its live picture.
  * Every picture carries its number as a block code (bench/stamp.ts); the numbers are read back off
  * screen captures, so "shown" and "latency" are what reached the screen, not what was drawn.
  */
@@ -12,7 +16,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { type GuardedPage, openBenchPage, PHONE, pairDirectly } from "../e2e/harness";
+import { type GuardedPage, openBenchPage, PHONE, pairDirectly, serveApp } from "../e2e/harness";
+import { drawSize } from "../src/vision/live/decode_size";
 import { cameraLiveControls, type LiveCamera } from "../standin/routes/camera_live";
 import { type Standin, startStandin } from "../standin/server";
 import { loadAverage, shortCommit, withBenchBrowser } from "./bench_session";
@@ -36,13 +41,24 @@ const T0 = performance.now();
 const stamp = () => `[${((performance.now() - T0) / 1000).toFixed(1)} s]`;
 
 export type StreamKind = "12 fps" | "60 fps" | "flood";
-export type ViewKind = "app" | "img";
+/** "imgpath": the app itself on its `<img>` path, against a server that answers no CORS questions. */
+export type ViewKind = "app" | "img" | "imgpath";
 const STREAMS = arg("streams", "12 fps,60 fps,flood").split(",") as StreamKind[];
 const THROTTLES = arg("throttles", "1,4").split(",").map(Number);
 const VIEWS = arg("views", "app,img").split(",") as ViewKind[];
 /** Device pixel ratios: every stream at the first, the 12 fps stream also at the others. */
 const SCALES = arg("scales", "1,2.625").split(",").map(Number);
 const BASE_SCALE = SCALES[0]!;
+/** The app's `<img>` path measured too (12 fps, 1×, at every ratio). */
+const IMG_PATH = arg("img-path", "1") === "1";
+/** The page pushed over the live tab measured too (12 fps, 1×, the first ratio). */
+const COVERED = arg("covered", "1") === "1";
+/** Seconds of the covered page's CPU window. */
+const COVERED_S = Number(arg("covered-seconds", "10"));
+/** The viewing windows of a view: its throttles (the `<img>` path at 1× only). */
+const throttlesOf = (view: ViewKind) => (view === "imgpath" ? THROTTLES.filter((t) => t === 1) : THROTTLES);
+const viewsOf = (kind: StreamKind): ViewKind[] =>
+  IMG_PATH && kind === "12 fps" && THROTTLES.includes(1) ? [...VIEWS, "imgpath"] : VIEWS;
 /** The streams and ratios a run measures, in order. */
 const SETTINGS: { kind: StreamKind; scale: number }[] = [
   ...STREAMS.map((kind) => ({ kind, scale: BASE_SCALE })),
@@ -66,6 +82,34 @@ export interface Figures {
   silentTaskMsPerS?: number | null;
   /** CPU time of the page's renderer process and of the whole browser, over the main-thread window. */
   cpu?: CpuFigures | null;
+  /** The size the app's view decoded at against its device pixels (the app's views only). */
+  decode?: DecodeCheck | null;
+  /** The stream's requests at the stand-in: to the first picture, and over the windows. */
+  streams?: StreamCounts;
+}
+
+/** The app's decode size against the view's device pixels. */
+export interface DecodeCheck {
+  /** `data-decoded-size` of the view ("1120x630"), or null if it gave none. */
+  decoded: string | null;
+  /** The view's CSS box times the browser's ratio, rounded. */
+  device: { width: number; height: number };
+  /** The picture's share of those pixels (fitted as the view fits it). */
+  share: { width: number; height: number };
+  /** The view's box as its ResizeObserver's device-pixel box reads it, and the page's ratio. */
+  observed: { width: number; height: number } | null;
+  pageRatio: number;
+  covers: boolean;
+}
+
+export interface StreamCounts {
+  /** Stream requests up to the first picture. */
+  atOpening: number;
+  /** Stream requests over the windows, and the seconds they took. */
+  inWindows: number;
+  windowsS: number;
+  /** The most stream connections open at once over the windows. */
+  mostOpen: number;
 }
 
 /**
@@ -160,32 +204,52 @@ async function withCdp(g: GuardedPage, browser: Browser) {
 
 let drawnBy = "";
 
-/** The app on its camera tab. */
-async function openApp(browser: Browser, appUrl: string, s: Standin, scale: number): Promise<Opened> {
+/**
+ * The app on its camera tab. On its `<img>` path (`imgPath`) it is the test build with native
+ * HTTP faked, as the Android app reaches a server without CORS: its REST requests go through the
+ * app origin's forwarding, the picture stays an `<img>` across origins.
+ */
+async function openApp(
+  browser: Browser,
+  appUrl: string,
+  s: Standin,
+  scale: number,
+  imgPath = false,
+): Promise<Opened> {
   // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-  const g = await openBenchPage(browser, PHONE, { touch: true, scale });
+  const g = await openBenchPage(browser, PHONE, {
+    touch: true,
+    scale,
+    ...(imgPath ? { fakes: ["nativeHttp" as const] } : {}),
+  });
   await g.context.addInitScript(RAF_COUNTER);
   await g.page.goto(appUrl);
   await pairDirectly(g.page, s, "bahce");
   await g.page.getByRole("button", { name: "Kamera", exact: true }).tap();
-  const canvas = g.page.locator('[data-testid="mjpeg-view"] canvas').first();
-  await canvas.waitFor({ state: "attached" });
-  // The canvas shows once the first picture is on it.
+  const picture = g.page.locator(imgPath ? '[data-testid="mjpeg-img"]' : '[data-testid="mjpeg-view"] canvas');
+  await picture.first().waitFor({ state: "attached", timeout: 20000 });
+  // The canvas shows once the first picture is on it; an <img> once it has one.
   await g.page.waitForFunction(
-    () => {
+    (img) => {
+      if (img)
+        return [...document.querySelectorAll<HTMLImageElement>('[data-testid="mjpeg-img"]')].some(
+          (e) => e.naturalWidth > 0,
+        );
       const c = document.querySelector('[data-testid="mjpeg-view"] canvas') as HTMLElement | null;
       return c !== null && getComputedStyle(c).visibility === "visible";
     },
-    undefined,
+    imgPath,
     { timeout: 20000 },
   );
-  const { box, fit } = await canvas.evaluate((c: HTMLElement) => {
+  const { box, fit } = await picture.first().evaluate((c: HTMLElement) => {
     const r = c.getBoundingClientRect();
     return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, fit: getComputedStyle(c).objectFit };
   });
   // Which of its paths the view took (a worker on the handed-over canvas, the page itself, an <img>).
-  drawnBy =
+  const by =
     (await g.page.getByTestId("mjpeg-view").first().getAttribute("data-drawn-by")) ?? "page (no mark)";
+  if (imgPath && by !== "img") throw new Error(`the app without CORS drew with ${by}, not an <img>`);
+  if (!imgPath) drawnBy = by;
   const { cdp, reader } = await withCdp(g, browser);
   return { g, cdp, reader, rect: pictureRect(box, fit), close: () => g.context.close() };
 }
@@ -220,6 +284,79 @@ async function openImg(browser: Browser, s: Standin, like: PictureRect, scale: n
     close: async () => {
       await g.context.close();
       await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+/**
+ * The app's decode size against the view's device pixels: the view's CSS box times the ratio the
+ * browser was started at, the picture's share of it as the view fits it.
+ */
+async function decodeCheck(p: Opened, scale: number): Promise<DecodeCheck> {
+  const seen = await p.g.page.evaluate(
+    () =>
+      new Promise<{
+        css: { width: number; height: number };
+        fit: string;
+        decoded: string | null;
+        observed: { width: number; height: number } | null;
+        ratio: number;
+      }>((resolve) => {
+        const el = document.querySelector('[data-testid="mjpeg-view"]') as HTMLElement;
+        const canvas = el.querySelector("canvas");
+        const r = el.getBoundingClientRect();
+        const base = {
+          css: { width: r.width, height: r.height },
+          fit: canvas ? getComputedStyle(canvas).objectFit : "contain",
+          decoded: el.getAttribute("data-decoded-size"),
+          ratio: devicePixelRatio,
+        };
+        const ro = new ResizeObserver((entries) => {
+          ro.disconnect();
+          const d = entries[0]?.devicePixelContentBoxSize?.[0];
+          resolve({ ...base, observed: d ? { width: d.inlineSize, height: d.blockSize } : null });
+        });
+        ro.observe(el, { box: "device-pixel-content-box" });
+      }),
+  );
+  const device = { width: Math.round(seen.css.width * scale), height: Math.round(seen.css.height * scale) };
+  const fit = (["contain", "cover", "fill"].includes(seen.fit) ? seen.fit : "contain") as "contain";
+  const share = drawSize({ width: 1280, height: 720 }, { ...device, fit, visible: true });
+  const m = /^(\d+)x(\d+)$/.exec(seen.decoded ?? "");
+  // A pixel of rounding between the CSS box times the ratio and the browser's own snapping.
+  const covers = m !== null && Number(m[1]) >= share.width - 1 && Number(m[2]) >= share.height - 1;
+  return { decoded: seen.decoded, device, share, observed: seen.observed, pageRatio: seen.ratio, covers };
+}
+
+const STREAM_PATH = "/api/cameras/bahce/stream.mjpg";
+
+/** Counts the stand-in's stream requests and, while asked, the most streams open at once. */
+function streamCounter(s: Standin) {
+  const open = () => cameraLiveControls(s).openStreams.filter((o) => o.kind === "mjpeg").length;
+  let most = 0;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let from = 0;
+  let opening = -1;
+  let t0 = 0;
+  return {
+    /** The windows begin: what came before the first was the opening. */
+    start() {
+      from = s.requests(STREAM_PATH).length;
+      if (opening < 0) opening = from;
+      t0 = performance.now();
+      most = open();
+      timer = setInterval(() => {
+        most = Math.max(most, open());
+      }, 100);
+    },
+    stop(): StreamCounts {
+      if (timer) clearInterval(timer);
+      return {
+        atOpening: opening,
+        inWindows: s.requests(STREAM_PATH).length - from,
+        windowsS: (performance.now() - t0) / 1000,
+        mostOpen: most,
+      };
     },
   };
 }
@@ -310,27 +447,45 @@ export type Results = Record<string, Figures>;
 export const keyOf = (stream: StreamKind, throttle: number, view: ViewKind, scale = 1) =>
   `${stream}|${throttle}|${view}${scale === 1 ? "" : `|${scale}`}`;
 
-async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): Promise<Results> {
+/** The test build's app, its "/api/" forwarded to the stand-in of the moment (the `<img>` path). */
+interface TestApp {
+  url: string;
+  forwardTo: Standin | null;
+}
+
+/** The windows of the settings at one ratio, in a browser started at that ratio. */
+async function oneRun(
+  browser: Browser,
+  appUrl: string,
+  testApp: TestApp,
+  frames: StampedFrames,
+  scale: number,
+): Promise<Results> {
   const out: Results = {};
   let appRect: PictureRect | null = null;
   const cpuOf = await BrowserCpu.attach(browser);
-  for (const { kind, scale } of SETTINGS) {
-    for (const view of VIEWS) {
-      const s = await startStandin({ hosts: ["127.0.0.1"] });
+  for (const { kind } of SETTINGS.filter((x) => x.scale === scale)) {
+    for (const view of viewsOf(kind)) {
+      const s = await startStandin({ hosts: ["127.0.0.1"], ...(view === "imgpath" ? { cors: false } : {}) });
       const cam = cameraLiveControls(s).cameras.get("bahce")!;
       const stream = new NumberedStream(frames);
       setStream(cam, kind, stream);
       console.log(stamp(), "opening", kind, view, `at ratio ${scale}`);
+      testApp.forwardTo = s;
       const p: Opened =
         view === "app"
           ? await openApp(browser, appUrl, s, scale)
-          : await openImg(browser, s, appRect ?? DEFAULT_RECT, scale);
+          : view === "imgpath"
+            ? await openApp(browser, testApp.url, s, scale, true)
+            : await openImg(browser, s, appRect ?? DEFAULT_RECT, scale);
       if (view === "app") appRect = p.rect;
+      const counter = streamCounter(s);
       try {
         // The garbage of the page's opening (the app's pairing loads the page twice) goes before
         // the windows: a collection of it is the opening's cost, not the stream's.
         await answered(p.cdp.send("HeapProfiler.collectGarbage"));
-        for (const rate of THROTTLES) {
+        counter.start();
+        for (const rate of throttlesOf(view)) {
           await answered(p.cdp.send("Emulation.setCPUThrottlingRate", { rate }));
           await sleep(SETTLE_MS);
           const f = await measure(
@@ -342,6 +497,8 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
             },
             cpuOf,
           );
+          // Counted over the windows of a moving stream (a silent one makes the view reconnect).
+          f.streams = counter.stop();
           if (kind === "12 fps") {
             // The same page with the stream silent: its own timers, polls and renders.
             cam.stallAfterMs = 0;
@@ -351,6 +508,16 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
             await counting(p.g.page, true);
             cam.stallAfterMs = null;
           }
+          if (view === "app") {
+            f.decode = await decodeCheck(p, scale);
+            if (!f.decode.covers) {
+              console.error(
+                `${kind} ${rate}× ratio ${scale}: decoded ${f.decode.decoded} does not cover ${JSON.stringify(f.decode.share)}`,
+              );
+              process.exitCode = 1;
+            }
+          }
+          counter.start();
           out[keyOf(kind, rate, view, scale)] = f;
           console.log(
             `${stamp()} ${kind} ${rate}× ${view} ratio ${scale}: ${JSON.stringify(f, (_, v) => (typeof v === "number" ? Math.round(v * 10) / 10 : v))}`,
@@ -364,6 +531,52 @@ async function oneRun(browser: Browser, appUrl: string, frames: StampedFrames): 
     }
   }
   return out;
+}
+
+/** The renderer's CPU with a page pushed over the live tab, and over a screen without a picture. */
+export interface Covered {
+  overLive: CpuFigures | null;
+  overHome: CpuFigures | null;
+  /** The live view's drawn pictures a second (its `data-fps`) at the end of the covered window. */
+  liveFpsCovered: string | null;
+}
+
+const BELL = /^Bildirimler/;
+
+async function coveredRun(browser: Browser, appUrl: string, frames: StampedFrames, scale: number) {
+  const s = await startStandin({ hosts: ["127.0.0.1"] });
+  const cam = cameraLiveControls(s).cameras.get("bahce")!;
+  setStream(cam, "12 fps", new NumberedStream(frames));
+  const cpu = await BrowserCpu.attach(browser);
+  console.log(stamp(), "opening the app for the covered view");
+  const p = await openApp(browser, appUrl, s, scale);
+  const page = p.g.page;
+  const pushed = async () => {
+    await page.getByRole("button", { name: BELL }).first().tap();
+    await page.getByRole("button", { name: "Geri", exact: true }).waitFor({ timeout: 10000 });
+    await sleep(SETTLE_MS);
+    const end = await cpu.start();
+    await sleep(COVERED_S * 1000);
+    return end();
+  };
+  try {
+    await answered(p.cdp.send("HeapProfiler.collectGarbage"));
+    await sleep(SETTLE_MS);
+    const overLive = await pushed();
+    const liveFpsCovered = await page.getByTestId("mjpeg-view").first().getAttribute("data-fps");
+    await page.getByRole("button", { name: "Geri", exact: true }).tap();
+    await page.getByRole("button", { name: "Ev", exact: true }).tap();
+    await sleep(SETTLE_MS);
+    const overHome = await pushed();
+    const out: Covered = { overLive, overHome, liveFpsCovered };
+    console.log(
+      `${stamp()} covered: ${JSON.stringify({ live: overLive?.rendererMsPerS, home: overHome?.rendererMsPerS, liveFpsCovered })}`,
+    );
+    return out;
+  } finally {
+    await p.close();
+    await s.close();
+  }
 }
 
 // ---- the report ----
@@ -412,6 +625,8 @@ export function report(
     load: string;
     commit?: string;
     drawnBy?: string;
+    runLoads?: string[];
+    covered?: (Covered | null)[];
   },
 ) {
   const L: string[] = [];
@@ -423,6 +638,10 @@ export function report(
     `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
   );
   L.push(`Load average of the (shared) machine before / after: ${meta.load}.`);
+  if (meta.runLoads?.length)
+    L.push(
+      `Load average before / after each run: ${meta.runLoads.map((l, i) => `run ${i + 1} ${l}`).join("; ")}.`,
+    );
   if (meta.drawnBy)
     L.push(`The app's live view drew its pictures with: ${meta.drawnBy} (its \`data-drawn-by\`).`);
   L.push("");
@@ -509,9 +728,15 @@ export function report(
     ).join(", ")} (app / \`<img>\`).`,
   );
   L.push("");
+  L.push(...decodeLines(runs));
+  L.push("");
+  L.push(...imgPathLines(runs));
+  L.push("");
+  L.push(...coveredLines(meta.covered ?? []));
+  L.push("");
   L.push(...threadLines(runs));
   L.push("");
-  L.push(...goals(runs));
+  L.push(...goals(runs, meta.covered ?? []));
   L.push("", ...METHOD);
   return L;
 }
@@ -572,12 +797,101 @@ const METHOD = `## How it is measured
   \`HeapProfiler.collectGarbage\`) before its first window, for both views.
 `.split("\n");
 
+const size = (x: { width: number; height: number }) => `${x.width} × ${x.height}`;
+
+/** Every app row's decode size against the view's device pixels, each run. */
+function decodeLines(runs: Results[]): string[] {
+  const out = [
+    "Decode size of the app's view (its `data-decoded-size`) against its device pixels (the view's CSS box times the ratio the browser was started at; the picture's share of them as the view fits it), each run:",
+    "",
+    "| stream | CPU | ratio | decoded | view, device pixels | picture's share | the view's own observer | page's `devicePixelRatio` | covers |",
+    "|---|---|---|---|---|---|---|---|---|",
+  ];
+  for (const { kind, scale } of SETTINGS)
+    for (const t of THROTTLES) {
+      const ds = runs
+        .map((r) => r[keyOf(kind, t, "app", scale)]?.decode)
+        .filter((d): d is DecodeCheck => !!d);
+      if (ds.length === 0) continue;
+      const each = (f: (d: DecodeCheck) => string) => [...new Set(ds.map(f))].join(" / ");
+      out.push(
+        `| ${kind} | ${t}× | ${scale} | ${each((d) => d.decoded?.replace("x", " × ") ?? "none")} | ${each((d) => size(d.device))} | ${each((d) => size(d.share))} | ${each((d) => (d.observed ? size(d.observed) : "—"))} | ${each((d) => d.pageRatio.toFixed(3))} | ${ds.every((d) => d.covers) ? "yes" : "**no: the row fails**"} |`,
+      );
+    }
+  out.push(
+    "",
+    "The bare `<img>` is decoded by Chromium's own image pipeline, at a size it chooses; the table covers the app's choice only.",
+  );
+  return out;
+}
+
+/** The app on its `<img>` path (a server without CORS), beside the bare `<img>` of the same run. */
+function imgPathLines(runs: Results[]): string[] {
+  if (!IMG_PATH) return [];
+  const out = [
+    "The app on its `<img>` path (the stand-in answering no CORS questions; the test build with native HTTP faked, as the Android app reaches such a server), 12 fps, 1×, beside the bare `<img>` of the same run:",
+    "",
+    "| ratio | figure | app on its `<img>` path | bare `<img>` | ÷ |",
+    "|---|---|---|---|---|",
+  ];
+  for (const { kind, scale } of SETTINGS) {
+    if (kind !== "12 fps") continue;
+    const rows: [string, (f: Figures) => number | null | undefined, (n: number) => string][] = [
+      ["pictures shown per second", (f) => f.shownPerS, (n) => n.toFixed(1)],
+      ["renderer CPU time per second (ms)", (f) => f.cpu?.rendererMsPerS, (n) => n.toFixed(0)],
+      ["whole browser's CPU time per second (ms)", (f) => f.cpu?.browserMsPerS, (n) => n.toFixed(0)],
+      ["main-thread time per second (ms)", (f) => f.taskMsPerS, (n) => n.toFixed(0)],
+      ["latency send → screen, p50 (ms)", (f) => f.latencyP50, (n) => n.toFixed(0)],
+      ["stream requests up to the first picture", (f) => f.streams?.atOpening, (n) => n.toFixed(0)],
+      [
+        "stream requests a minute after it (fresh `<img>`s)",
+        (f) => (f.streams ? (f.streams.inWindows * 60) / f.streams.windowsS : null),
+        (n) => n.toFixed(1),
+      ],
+      ["most streams open at once", (f) => f.streams?.mostOpen, (n) => n.toFixed(0)],
+    ];
+    for (const [label, get, fmt] of rows) {
+      const a = runs.map((r) => at(r, keyOf(kind, 1, "imgpath", scale), get));
+      const b = runs.map((r) => at(r, keyOf(kind, 1, "img", scale), get));
+      const q = runs.map((r) => {
+        const x = at(r, keyOf(kind, 1, "imgpath", scale), get);
+        const y = at(r, keyOf(kind, 1, "img", scale), get);
+        return typeof x === "number" && typeof y === "number" && y > 0 ? x / y : null;
+      });
+      out.push(
+        `| ${scale} | ${label} | ${spread(a, fmt, "—")} | ${spread(b, fmt, "—")} | ${spread(q, (n) => n.toFixed(2), "—")} |`,
+      );
+    }
+  }
+  return out;
+}
+
+/** The renderer with a page over the live tab against the same page over a screen without a picture. */
+function coveredLines(covered: (Covered | null)[]): string[] {
+  const c = covered.filter((x): x is Covered => !!x?.overLive && !!x.overHome);
+  if (c.length === 0) return [];
+  const live = c.map((x) => x.overLive!.rendererMsPerS);
+  const home = c.map((x) => x.overHome!.rendererMsPerS);
+  const r = c.map((x) => x.overLive!.rendererMsPerS / x.overHome!.rendererMsPerS);
+  return [
+    `A page pushed over the live tab ("Bildirimler" from the camera tab, 12 fps stream, 1×, ratio ${BASE_SCALE}, ${COVERED_S} s): the renderer ${spread(live, f0 as (n: number) => string)} ms a second, the same page over the home screen (no picture) ${spread(home, f0 as (n: number) => string)}: ${spread(r, (n) => n.toFixed(2))}×, goal within 10 %; the live view's drawn pictures a second under the page (its \`data-fps\`): ${c.map((x) => x.liveFpsCovered ?? "—").join(", ")}.`,
+    "",
+    `Over the live tab, the renderer's threads: ${c.map((x) => threadText(x.overLive!)).join("; ")}. Over the home screen: ${c.map((x) => threadText(x.overHome!)).join("; ")}.`,
+  ];
+}
+
+const threadText = (f: CpuFigures) =>
+  Object.entries(f.rendererThreads)
+    .filter(([, v]) => v >= 1)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(", ");
+
 /** Where the renderer's time went at 12 fps, 1×: its threads by name, over the runs. */
 function threadLines(runs: Results[]): string[] {
   const out = ["The renderer's threads at 12 fps, 1× (ms a second, over the runs):", ""];
   for (const { kind, scale } of SETTINGS) {
     if (kind !== "12 fps" || !THROTTLES.includes(1)) continue;
-    for (const v of VIEWS) {
+    for (const v of viewsOf(kind)) {
       // Runs before the main thread was named call it by the process's name.
       const per = runs.map((r) =>
         Object.fromEntries(
@@ -598,14 +912,15 @@ function threadLines(runs: Results[]): string[] {
             (x) => x.toFixed(0),
           )}`,
       );
-      out.push(`- ratio ${scale}, ${v === "app" ? "app" : "`<img>`"}: ${cells.join(", ") || "—"}.`);
+      const name = v === "app" ? "app" : v === "img" ? "`<img>`" : "app on its `<img>` path";
+      out.push(`- ratio ${scale}, ${name}: ${cells.join(", ") || "—"}.`);
     }
   }
   return out;
 }
 
 /** The issue's goals, judged on the worse of the runs. */
-export function goals(runs: Results[]): string[] {
+export function goals(runs: Results[], covered: (Covered | null)[] = []): string[] {
   const has = (s: StreamKind) => STREAMS.includes(s);
   const all = (s: StreamKind, t: number, v: ViewKind, get: (f: Figures) => number | null | undefined) =>
     runs.map((r) => {
@@ -620,6 +935,11 @@ export function goals(runs: Results[]): string[] {
   };
   const verdict = (ok: boolean) => (ok ? "met" : "**not met**");
   const out = ["Goals (judged on the worse run):", ""];
+  const checks = runs.flatMap((r) => Object.values(r).flatMap((f) => (f.decode ? [f.decode] : [])));
+  if (checks.length)
+    out.push(
+      `- every app row's decode size covers the view's device pixels: ${checks.filter((d) => d.covers).length} of ${checks.length} rows, ${verdict(checks.every((d) => d.covers))}.`,
+    );
   for (const t of THROTTLES) {
     if (!has("12 fps")) break;
     const r = ratios(runs, "12 fps", t, (f) => f.taskMsPerS);
@@ -659,6 +979,13 @@ export function goals(runs: Results[]): string[] {
       `- same at 4×: ${spread(raf4, (n) => n.toFixed(1))} with the picture on screen ${spread(lag4, (n) => n.toFixed(0))} ms behind its send (p50); goal ≥ 55 and ≤ 100 ms: ${verdict(worst(raf4, false) >= 55 && worst(lag4, true) <= 100)}.`,
     );
   }
+  const cov = covered.filter((x): x is Covered => !!x?.overLive && !!x.overHome);
+  if (cov.length) {
+    const r = cov.map((x) => x.overLive!.rendererMsPerS / x.overHome!.rendererMsPerS);
+    out.push(
+      `- renderer CPU with a page over the live tab ÷ over a screen without a picture: ${spread(r, (n) => n.toFixed(2))}, goal within 10 %: ${verdict(r.every((x) => Math.abs(x - 1) <= 0.1))}.`,
+    );
+  }
   if (has("12 fps")) {
     const lat = all("12 fps", 1, "app", (f) => f.latencyP50);
     const img = all("12 fps", 1, "img", (f) => f.latencyP50);
@@ -685,26 +1012,51 @@ async function main() {
   const t0 = performance.now();
   console.log("preparing the pictures…");
   const frames = new StampedFrames();
-  await withBenchBrowser(async (browser, appUrl) => {
-    const runs: Results[] = [];
+  const testApp: TestApp = { url: "", forwardTo: null };
+  const served = IMG_PATH
+    ? await serveApp("test", { forwardApi: () => testApp.forwardTo?.url ?? "http://127.0.0.1:9" })
+    : null;
+  testApp.url = served?.url ?? "";
+  const runs: Results[] = [];
+  const covered: (Covered | null)[] = [];
+  const runLoads: string[] = [];
+  let chromium = "";
+  try {
     for (let i = 0; i < RUNS; i++) {
       console.log(`run ${i + 1} of ${RUNS}`);
-      runs.push(await oneRun(browser, appUrl, frames));
+      const before = loadAverage();
+      const run: Results = {};
+      for (const scale of SCALES) {
+        // A ratio other than 1 is the browser's own, so the page's layout sees device pixels.
+        const flags = scale === 1 ? [] : [`--force-device-scale-factor=${scale}`];
+        await withBenchBrowser(async (browser, appUrl) => {
+          chromium = browser.version();
+          Object.assign(run, await oneRun(browser, appUrl, testApp, frames, scale));
+          if (scale === BASE_SCALE)
+            covered[i] = COVERED ? await coveredRun(browser, appUrl, frames, scale) : null;
+        }, flags);
+      }
+      runs.push(run);
+      runLoads.push(`${before} / ${loadAverage()}`);
     }
-    const meta = {
-      drawnBy,
-      commit: shortCommit(),
-      chromium: browser.version(),
-      started,
-      minutes: (performance.now() - t0) / 60000,
-      load: `${load0} / ${loadAverage()}`,
-    };
-    const lines = report(runs, meta);
-    writeFileSync(OUT.replace(/\.md$/, ".json"), JSON.stringify({ meta, runs }, null, 1));
-    writeFileSync(OUT, `${lines.join("\n")}\n`);
-    console.log(lines.join("\n"));
-    console.log(`\nwritten to ${OUT}`);
-  });
+  } finally {
+    await served?.close();
+  }
+  const meta = {
+    drawnBy,
+    commit: shortCommit(),
+    chromium,
+    started,
+    minutes: (performance.now() - t0) / 60000,
+    load: `${load0} / ${loadAverage()}`,
+    runLoads,
+    covered,
+  };
+  const lines = report(runs, meta);
+  writeFileSync(OUT.replace(/\.md$/, ".json"), JSON.stringify({ meta, runs }, null, 1));
+  writeFileSync(OUT, `${lines.join("\n")}\n`);
+  console.log(lines.join("\n"));
+  console.log(`\nwritten to ${OUT}`);
 }
 
 await main();

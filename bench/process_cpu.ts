@@ -28,9 +28,29 @@ export function threadTimes(pid: number): Map<number, { name: string; ns: number
 /** Threads grouped by their name with the pool's number dropped ("ThreadPoolForeg" stays whole). */
 export const threadGroup = (name: string): string => name.replace(/[\d:]+$/, "").trim() || name;
 
+/**
+ * A process's CPU time so far (ns) as /proc/<pid>/stat counts it: its threads' user and system
+ * time, those that have ended too, in clock ticks (10 ms). Null when the process has ended.
+ */
+export function processTicksNs(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The fields after the name's closing parenthesis: state is the 3rd, utime the 14th, stime the 15th.
+    const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(f[11]) + Number(f[12])) * 1e7;
+  } catch {
+    return null;
+  }
+}
+
 interface Snapshot {
   at: number;
-  procs: { pid: number; type: string; threads: Map<number, { name: string; ns: number }> }[];
+  procs: {
+    pid: number;
+    type: string;
+    threads: Map<number, { name: string; ns: number }>;
+    statNs: number | null;
+  }[];
 }
 
 /** What one window of CPU time found, per second of wall time. */
@@ -45,6 +65,15 @@ export interface CpuFigures {
   rendererThreads: Record<string, number>;
   /** The browser's processes by type, ms/s. */
   byProcess: Record<string, number>;
+  /**
+   * The busiest renderer's time as /proc/<pid>/stat counts it (10 ms ticks, threads that ended
+   * in the window included), ms/s; null if unread.
+   */
+  rendererStatMsPerS: number | null;
+  /** Threads of the busiest renderer that were not there at the window's start (started in it). */
+  rendererThreadsStarted: number;
+  /** Threads of the busiest renderer there at the start and gone at the end. */
+  rendererThreadsEnded: number;
 }
 
 /**
@@ -65,7 +94,12 @@ export class BrowserCpu {
     };
     return {
       at: performance.now(),
-      procs: processInfo.map((p) => ({ pid: p.id, type: p.type, threads: threadTimes(p.id) })),
+      procs: processInfo.map((p) => ({
+        pid: p.id,
+        type: p.type,
+        threads: threadTimes(p.id),
+        statNs: processTicksNs(p.id),
+      })),
     };
   }
 
@@ -78,13 +112,17 @@ export class BrowserCpu {
       const msPerS = (ns: number) => ns / 1e6 / secs;
       let browserNs = 0;
       const byProcess: Record<string, number> = {};
-      let renderer: { pid: number; ns: number; threads: Record<string, number> } = {
-        pid: 0,
-        ns: 0,
-        threads: {},
-      };
+      let renderer: {
+        pid: number;
+        ns: number;
+        threads: Record<string, number>;
+        statNs: number | null;
+        started: number;
+        ended: number;
+      } = { pid: 0, ns: 0, threads: {}, statNs: null, started: 0, ended: 0 };
       for (const p of b.procs) {
-        const before = a.procs.find((q) => q.pid === p.pid)?.threads;
+        const was = a.procs.find((q) => q.pid === p.pid);
+        const before = was?.threads;
         let ns = 0;
         const threads: Record<string, number> = {};
         for (const [tid, t] of p.threads) {
@@ -95,7 +133,12 @@ export class BrowserCpu {
         }
         browserNs += ns;
         byProcess[p.type] = (byProcess[p.type] ?? 0) + msPerS(ns);
-        if (p.type === "renderer" && ns > renderer.ns) renderer = { pid: p.pid, ns, threads };
+        if (p.type === "renderer" && ns > renderer.ns) {
+          const statNs = p.statNs !== null && was?.statNs != null ? p.statNs - was.statNs : null;
+          const started = [...p.threads.keys()].filter((t) => !before?.has(t)).length;
+          const ended = [...(before?.keys() ?? [])].filter((t) => !p.threads.has(t)).length;
+          renderer = { pid: p.pid, ns, threads, statNs, started, ended };
+        }
       }
       const rendererThreads = Object.fromEntries(
         Object.entries(renderer.threads)
@@ -109,6 +152,9 @@ export class BrowserCpu {
         browserMsPerS: msPerS(browserNs),
         rendererThreads,
         byProcess,
+        rendererStatMsPerS: renderer.statNs === null ? null : msPerS(renderer.statNs),
+        rendererThreadsStarted: renderer.started,
+        rendererThreadsEnded: renderer.ended,
       };
     };
   }
