@@ -12,7 +12,8 @@
  * --gaps (with --raf): every missed animation frame, with the tasks that ran in its place, and the
  * frames missed in all. --inside N: how many of the events inside a task each line names.
  * --threads: every thread of the page's renderer (workers, decoding and raster pools, compositor),
- * the events that took its time. --scale: the device pixel ratio (1).
+ * the events that took its time. --scale: the device pixel ratio (1), the browser's own (it is
+ * started at it), so the page's layout and observers see device pixels.
  * --invalidations: what made the page restyle, lay out or repaint, by element and reason.
  * --raf runs an animation-frame loop in the page; --silent stops the stream; --fps sets the
  * stream's rate; --after the seconds the page runs on its tab before it is measured; --gc collects
@@ -261,50 +262,54 @@ async function taskMetrics(cdp: CDPSession) {
   }
 }
 
-await withBenchBrowser(async (browser, appUrl) => {
-  const { s, cam } = await numberedStreamStandin(Number(arg("fps", "12")));
-  try {
-    if (cliFlag("silent")) cam.stallAfterMs = 0;
-    // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
-    const g = await openBenchPage(browser, PHONE, { touch: true, scale: Number(arg("scale", "1")) });
-    if (cliFlag("renders")) await g.context.addInitScript(RENDER_COUNTER);
-    if (cliFlag("raf"))
-      await g.context.addInitScript(
-        "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
-      );
-    await g.page.goto(appUrl);
-    await pairDirectly(g.page, s, "bahce");
-    if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).tap();
-    const cdp = await g.context.newCDPSession(g.page);
-    // as the benchmark does: the garbage of the opening (pairing loads the page twice) goes first
-    if (cliFlag("gc")) await cdp.send("HeapProfiler.collectGarbage");
-    await sleep(Number(arg("after", "4")) * 1000);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await sleep(1000);
-    if (cliFlag("metrics")) await taskMetrics(cdp);
-    else if (cliFlag("cpu")) await cpuProfile(cdp);
-    else if (cliFlag("renders")) await renders(g.page);
-    else if (cliFlag("invalidations"))
-      invalidations(
-        await trace(cdp, SECONDS * 1000, ["disabled-by-default-devtools.timeline.invalidationTracking"]),
-      );
-    else if (cliFlag("threads"))
-      threadsSummary(
-        await trace(cdp, SECONDS * 1000, [
-          "v8",
-          "v8.execute",
-          "cc",
-          "gpu",
-          "viz",
-          "media",
-          "webcodecs",
-          "disabled-by-default-devtools.timeline.frame",
-          "disabled-by-default-devtools.timeline.picture",
-        ]),
-      );
-    else summarise(await trace(cdp, SECONDS * 1000));
-    if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
-  } finally {
-    await s.close();
-  }
-});
+const SCALE = Number(arg("scale", "1"));
+await withBenchBrowser(
+  async (browser, appUrl) => {
+    const { s, cam } = await numberedStreamStandin(Number(arg("fps", "12")));
+    try {
+      if (cliFlag("silent")) cam.stallAfterMs = 0;
+      // Tapped like a phone: a mouse left resting on the page makes Chromium hover-test it.
+      const g = await openBenchPage(browser, PHONE, { touch: true, scale: SCALE });
+      if (cliFlag("renders")) await g.context.addInitScript(RENDER_COUNTER);
+      if (cliFlag("raf"))
+        await g.context.addInitScript(
+          "(() => { const t = () => requestAnimationFrame(t); requestAnimationFrame(t); })();",
+        );
+      await g.page.goto(appUrl);
+      await pairDirectly(g.page, s, "bahce");
+      if (TAB !== "Ev") await g.page.getByRole("button", { name: TAB, exact: true }).tap();
+      const cdp = await g.context.newCDPSession(g.page);
+      // as the benchmark does: the garbage of the opening (pairing loads the page twice) goes first
+      if (cliFlag("gc")) await cdp.send("HeapProfiler.collectGarbage");
+      await sleep(Number(arg("after", "4")) * 1000);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      await sleep(1000);
+      if (cliFlag("metrics")) await taskMetrics(cdp);
+      else if (cliFlag("cpu")) await cpuProfile(cdp);
+      else if (cliFlag("renders")) await renders(g.page);
+      else if (cliFlag("invalidations"))
+        invalidations(
+          await trace(cdp, SECONDS * 1000, ["disabled-by-default-devtools.timeline.invalidationTracking"]),
+        );
+      else if (cliFlag("threads"))
+        threadsSummary(
+          await trace(cdp, SECONDS * 1000, [
+            "v8",
+            "v8.execute",
+            "cc",
+            "gpu",
+            "viz",
+            "media",
+            "webcodecs",
+            "disabled-by-default-devtools.timeline.frame",
+            "disabled-by-default-devtools.timeline.picture",
+          ]),
+        );
+      else summarise(await trace(cdp, SECONDS * 1000));
+      if (g.violations.length) throw new Error(`requests outside loopback: ${g.violations.join(", ")}`);
+    } finally {
+      await s.close();
+    }
+  },
+  SCALE === 1 ? [] : [`--force-device-scale-factor=${SCALE}`],
+);

@@ -1,6 +1,9 @@
 import {
   CodecsImageDecoderAdapter,
   type DecodedImage,
+  decodeRequest,
+  type ImageDecoder,
+  jpegSize,
   type Size,
   WebImageDecoder,
 } from "../../platform/image_decoder";
@@ -24,6 +27,31 @@ function drawnBy2d(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext
   };
 }
 
+/**
+ * Whether a picture shown at `want` is decoded whole rather than scaled while decoding: a view
+ * that needs 7/8 of the picture or more. Chromium's WebCodecs decoder takes longer for a 7/8
+ * decode than its plain image decoder takes for the whole picture in RGB, and a whole WebCodecs
+ * decode comes out as YUV planes that cost a conversion after it.
+ */
+export function decodedWhole(picture: Size, want: Size | undefined): boolean {
+  if (!want) return true;
+  const ask = decodeRequest(picture, want);
+  return ask === null || ask.width * 8 >= picture.width * 7;
+}
+
+/** WebCodecs for a picture decoded well below its size, the plain decoder for one shown near whole. */
+export class DensityDecoder implements ImageDecoder {
+  constructor(
+    private readonly scaled: ImageDecoder,
+    private readonly whole: ImageDecoder,
+  ) {}
+
+  decode(bytes: Uint8Array, want?: Size): Promise<DecodedImage> {
+    const own = jpegSize(bytes);
+    return own && !decodedWhole(own, want) ? this.scaled.decode(bytes, want) : this.whole.decode(bytes);
+  }
+}
+
 /** Frame layouts a bitmap takes over as they are; any other (YUV planes) needs converting first. */
 const RGB_LAYOUTS = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
 
@@ -42,7 +70,8 @@ function presentedFrames(canvas: OffscreenCanvas, renderer: ImageBitmapRendering
   return async (img: DecodedImage, at: Size) => {
     const frame = img.source as { format?: string | null } & CanvasImageSource;
     let bitmap: ImageBitmap;
-    if (frameTakenAsIs(frame.format)) bitmap = await createImageBitmap(frame);
+    if (typeof ImageBitmap !== "undefined" && frame instanceof ImageBitmap) bitmap = frame;
+    else if (frameTakenAsIs(frame.format)) bitmap = await createImageBitmap(frame);
     else {
       if (!scratch) {
         const c = new OffscreenCanvas(at.width, at.height);
@@ -70,7 +99,8 @@ export async function offscreenSink(
 ): Promise<DecodingSink | null> {
   const codecs = opts.codecs ? await CodecsImageDecoderAdapter.create() : null;
   const br = canvas.getContext("bitmaprenderer");
-  if (codecs && br) return new DecodingSink(codecs, presentedFrames(canvas, br));
+  if (codecs && br)
+    return new DecodingSink(new DensityDecoder(codecs, new WebImageDecoder()), presentedFrames(canvas, br));
   const decoder = codecs ?? new WebImageDecoder();
   if (br) {
     return new DecodingSink(decoder, (img) => {
