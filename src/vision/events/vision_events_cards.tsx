@@ -16,6 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { num, numText, str, textOf } from "../api/records";
 import type { VisionApi } from "../api/vision_api";
 import { fmtDuration } from "../vision_common";
@@ -215,10 +216,10 @@ function _identityRows(summary: DaySummary): ReactNode {
   return (
     <>
       <Divider sx={{ my: 1.25 }} />
-      {rows.map((r, i) => (
+      {/* identities have no id: their kind and name stand for them */}
+      {keyed(rows, (r) => `${String(r.kind)}|${textOf(r.name, r, "name")}`).map(([key, r]) => (
         <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: identities have no id; the order is the server's
-          key={i}
+          key={key}
           data-testid="identity-row"
           sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}
         >
