@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { cameraLiveControls } from "../standin/routes/camera_live";
-import { screenshot } from "./harness";
+import { PHONE, screenshot, TABLET } from "./harness";
 import { longPress, sheet, tile } from "./home_tiles";
 import { setUpPairedApp } from "./paired_app";
 import { expectSeen, systemBack, tapSeen } from "./seen";
@@ -16,38 +16,44 @@ const mainTab = (page: Page, name: string) => page.getByRole("button", { name, e
 const liveStreams = () => cameraLiveControls(app.s).openStreams.filter((o) => o.kind === "mjpeg");
 
 describe("between screens", () => {
-  it("walks the car park's four pages and back; every page still takes its taps", async () => {
-    const page = await app.open();
-    await tapSeen(page, mainTab(page, "Otopark"));
-    const gate = page.getByRole("button", { name: "Bariyer — AÇ" });
-    await expectSeen(gate);
-    // each page once, in the bar's order: what each shows is in front, and answers a tap
-    await tapSeen(page, tab(page, "Hareketler"));
-    await tapSeen(page, page.getByRole("button", { name: /^Okumalar/ }));
-    await expectSeen(page.getByText("Yanlış okunan plakayı veya yönü düzeltmek için okumaya dokunun."));
-    await tapSeen(page, tab(page, "Araçlar"));
-    await expectSeen(page.getByRole("button", { name: "Araç tanımla" }));
-    await tapSeen(page, tab(page, "Rapor"));
-    await tapSeen(page, page.getByRole("button", { name: "Dün", exact: true }));
-    await expect
-      .poll(() => page.getByRole("button", { name: "Dün", exact: true }).getAttribute("aria-pressed"))
-      .toBe("true");
-    // back through them: the later pages, kept alive, lie hidden and take no tap meant for another
-    await tapSeen(page, tab(page, "Hareketler"));
-    await tapSeen(page, page.getByRole("button", { name: /^Kalışlar/ }));
-    await expect.poll(() => page.getByText("Yanlış okunan plakayı").count()).toBe(0);
-    await tapSeen(page, tab(page, "Şimdi"));
-    await screenshot(page, "between-parking-now-again");
-    await tapSeen(page, gate);
-    await tapSeen(page, page.getByRole("dialog").getByRole("button", { name: "Aç", exact: true }));
-    await expect.poll(() => page.getByText("🚧 Bariyer açıldı").count()).toBe(1);
-    expect(app.s.requests("/api/gate/open")).toHaveLength(1);
-    // and the pages left kept what they showed
-    await tapSeen(page, tab(page, "Rapor"));
-    expect(await page.getByRole("button", { name: "Dün", exact: true }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
-  });
+  it.each([
+    ["phone", PHONE],
+    ["tablet", TABLET],
+  ])(
+    "walks the car park's four pages and back; every page still takes its taps (%s)",
+    async (name, viewport) => {
+      const page = await app.open(viewport);
+      await tapSeen(page, mainTab(page, "Otopark"));
+      const gate = page.getByRole("button", { name: "Bariyer — AÇ" });
+      await expectSeen(gate);
+      // each page once, in the bar's order: what each shows is in front, and answers a tap
+      await tapSeen(page, tab(page, "Hareketler"));
+      await tapSeen(page, page.getByRole("button", { name: /^Okumalar/ }));
+      await expectSeen(page.getByText("Yanlış okunan plakayı veya yönü düzeltmek için okumaya dokunun."));
+      await tapSeen(page, tab(page, "Araçlar"));
+      await expectSeen(page.getByRole("button", { name: "Araç tanımla" }));
+      await tapSeen(page, tab(page, "Rapor"));
+      await tapSeen(page, page.getByRole("button", { name: "Dün", exact: true }));
+      await expect
+        .poll(() => page.getByRole("button", { name: "Dün", exact: true }).getAttribute("aria-pressed"))
+        .toBe("true");
+      // back through them: the later pages, kept alive, lie hidden and take no tap meant for another
+      await tapSeen(page, tab(page, "Hareketler"));
+      await tapSeen(page, page.getByRole("button", { name: /^Kalışlar/ }));
+      await expect.poll(() => page.getByText("Yanlış okunan plakayı").count()).toBe(0);
+      await tapSeen(page, tab(page, "Şimdi"));
+      await tapSeen(page, gate);
+      await tapSeen(page, page.getByRole("dialog").getByRole("button", { name: "Aç", exact: true }));
+      await expect.poll(() => page.getByText("🚧 Bariyer açıldı").count()).toBe(1);
+      expect(app.s.requests("/api/gate/open")).toHaveLength(1);
+      await screenshot(page, `between-parking-now-again-${name}`);
+      // and the pages left kept what they showed
+      await tapSeen(page, tab(page, "Rapor"));
+      expect(await page.getByRole("button", { name: "Dün", exact: true }).getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+    },
+  );
 
   it("walks the camera tab's three pages and back to a moving picture", async () => {
     const page = await app.open();
