@@ -4,11 +4,21 @@ import type { DialogOptions, OverlayEntry } from "./overlays";
 
 export { Sheet } from "./sheet";
 
-export function OverlayDialog({ entry, options }: { entry: OverlayEntry; options: DialogOptions }) {
+/** `covered`: a page pushed from the dialog lies over it; it hides, keeping its content. */
+export function OverlayDialog({
+  entry,
+  options,
+  covered = false,
+}: {
+  entry: OverlayEntry;
+  options: DialogOptions;
+  covered?: boolean;
+}) {
   const labelled = labelByFirstHeading(options.label);
   return (
     <Dialog
-      open
+      open={!covered}
+      keepMounted
       onClose={() => {
         if (!options.locked) entry.close();
       }}

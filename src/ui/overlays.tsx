@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import { lazyModule, useModule, whenIdle } from "./lazy_module";
 import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
 import { navigator } from "./navigator";
@@ -27,6 +27,8 @@ export interface SheetOptions {
 
 export type OverlayEntry = {
   id: number;
+  /** Its place in the navigator's order of opening (a page pushed later covers it). */
+  layer: number;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 } & ({ kind: "dialog"; options: DialogOptions } | { kind: "sheet"; options: SheetOptions });
@@ -53,10 +55,11 @@ class OverlayStore {
       };
       const locked = opening.kind === "dialog" && (opening.options as DialogOptions).locked === true;
       // A locked dialog still takes the back action, so the page below does not close under it.
-      unregister = navigator.registerOverlay(locked ? () => {} : () => close());
+      const layer = navigator.takeLayer();
+      unregister = navigator.registerOverlay(locked ? () => {} : () => close(), layer);
       this.entries = [
         ...this.entries,
-        { id, render: render as OverlayEntry["render"], close, ...opening } as OverlayEntry,
+        { id, layer, render: render as OverlayEntry["render"], close, ...opening } as OverlayEntry,
       ];
       this.emit();
     });
@@ -130,8 +133,26 @@ function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void 
   );
 }
 
+/** True inside an overlay while a page pushed from it (or above it) covers it. */
+const CoveredContext = createContext(false);
+
+/**
+ * Inside a dialog or sheet: whether a page pushed from it covers it now. The overlay stays
+ * mounted, out of sight, and comes back as it was left; what costs while unseen (a live
+ * picture's stream) can stop meanwhile.
+ */
+export function useCoveredByPage(): boolean {
+  return useContext(CoveredContext);
+}
+
 function Overlays({ entries }: { entries: OverlayEntry[] }) {
   const { module, failed, retry } = useModule(frames);
+  // a page pushed after an overlay lies above it: the overlay hides until the page closes
+  useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.pages,
+    () => navigator.pages,
+  );
   if (module === undefined) {
     const top = entries.at(-1);
     return failed && top ? <FrameFailed entry={top} retry={retry} /> : null;
@@ -139,15 +160,20 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
   const { OverlayDialog, Sheet } = module;
   return (
     <>
-      {entries.map((e) =>
-        e.kind === "dialog" ? (
-          <OverlayDialog key={e.id} entry={e} options={e.options} />
-        ) : (
-          <Sheet key={e.id} options={e.options} onClose={() => e.close()}>
-            {e.render(e.close)}
-          </Sheet>
-        ),
-      )}
+      {entries.map((e) => {
+        const covered = navigator.isCovered(e.layer);
+        return (
+          <CoveredContext.Provider key={e.id} value={covered}>
+            {e.kind === "dialog" ? (
+              <OverlayDialog entry={e} options={e.options} covered={covered} />
+            ) : (
+              <Sheet options={e.options} covered={covered} onClose={() => e.close()}>
+                {e.render(e.close)}
+              </Sheet>
+            )}
+          </CoveredContext.Provider>
+        );
+      })}
     </>
   );
 }

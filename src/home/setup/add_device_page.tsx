@@ -24,6 +24,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { FlowPage, ScanPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { navigator, useBackResult } from "../../ui/navigator";
 import { showDialog, showSheet } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
@@ -54,9 +55,8 @@ function ChooseSheet({ reply, close }: { reply: JsonMap; close: (flowId?: string
     <Box sx={{ pt: 2, pb: 2 }}>
       <Typography sx={{ px: 2, pb: 1, color: "rgba(255,255,255,0.8)" }}>{str(reply, "message")}</Typography>
       <List>
-        {flowsOf(reply).map((f, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order
-          <ListItemButton key={i} onClick={() => close(str(f, "flow_id"))} sx={{ minHeight: 56 }}>
+        {keyed(flowsOf(reply), (f) => str(f, "flow_id")).map(([key, f]) => (
+          <ListItemButton key={key} onClick={() => close(str(f, "flow_id"))} sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <DevicesIcon />
             </ListItemIcon>
@@ -148,9 +148,8 @@ function Body({ s }: { s: _AddDevicePageState }) {
         <>
           <Caption>AĞDA BULUNAN CİHAZLAR</Caption>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2 }}>
-            {discovered.map((d, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-              <Card key={i} sx={{ bgcolor: colors.surface }}>
+            {keyed(discovered, (d) => str(d, "flow_id")).map(([key, d]) => (
+              <Card key={key} sx={{ bgcolor: colors.surface }}>
                 <CardActionArea
                   sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, minHeight: 56 }}
                   onClick={() => void s._openFlow({ flowId: str(d, "flow_id"), title: str(d, "name") })}
@@ -190,12 +189,11 @@ function Body({ s }: { s: _AddDevicePageState }) {
         />
       </Box>
       <List data-testid="integrations">
-        {shown.map((h, i) => {
+        {keyed(shown, (h) => str(h, "domain")).map(([key, h]) => {
           const desc = str(h, "desc");
           const popular = h.popular === true;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-            <ListItem key={i} disablePadding>
+            <ListItem key={key} disablePadding>
               <ListItemButton
                 sx={{ minHeight: 56 }}
                 onClick={() => void s._openFlow({ handler: str(h, "domain"), title: str(h, "name") })}
@@ -225,10 +223,10 @@ function Body({ s }: { s: _AddDevicePageState }) {
         <>
           <Caption>GİZLENEN CİHAZLAR</Caption>
           <List>
-            {hidden.map((id, i) => (
+            {/* a shown-again device leaves the list: its focus must not pass to the next one's button */}
+            {keyed(hidden, (id) => id).map(([key, id]) => (
               <ListItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-                key={i}
+                key={key}
                 secondaryAction={
                   <Button
                     sx={{ minHeight: 48 }}

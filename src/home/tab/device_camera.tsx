@@ -15,6 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Loadable } from "../../ui/loadable";
 import { navigator, usePageBack } from "../../ui/navigator";
+import { useCoveredByPage } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { bool, isMap, type JsonMap, str, textOf } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
@@ -113,6 +114,8 @@ function FullCameraPage({ title, camera }: { title: string; camera: string }) {
 /** The live picture of the camera linked to a device, inside the device's sheets. */
 export function DeviceCameraView({ device }: { device: JsonMap }) {
   const s = useScreenState(() => new _DeviceCameraViewState(device));
+  // under the full-screen page pushed from this sheet, that page's picture is the one stream
+  const covered = useCoveredByPage();
   return (
     <Box data-testid="device-camera" sx={{ mb: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -151,7 +154,7 @@ export function DeviceCameraView({ device }: { device: JsonMap }) {
           onDoubleClick={() => s.openFull()}
           data-testid="device-camera-picture"
         >
-          <MjpegView url={s.api.cameraStreamUrl(s._cam)} fit="contain" />
+          {!covered && <MjpegView url={s.api.cameraStreamUrl(s._cam)} fit="contain" />}
         </Box>
       )}
     </Box>
