@@ -11,6 +11,7 @@ import {
 import { backActionPort } from "../platform/ports";
 import { Observable } from "./observable";
 import { PageLayer } from "./page_layer";
+import { ScreenBoundary } from "./screen_boundary";
 
 interface Entry {
   id: number;
@@ -244,7 +245,11 @@ export function NavigatorHost({ root, nav = navigator }: { root: ReactNode; nav?
       {entries.map((e) => (
         <PageLayer key={e.id} visible={visible(e.id)} onShown={() => markShown(e.id)}>
           <PageCoveredContext.Provider value={!visible(e.id)}>
-            <PageIdContext.Provider value={e.id}>{e.element}</PageIdContext.Provider>
+            <PageIdContext.Provider value={e.id}>
+              <ScreenBoundary exit={{ label: "Geri", run: () => void nav.leave(e.id) }}>
+                {e.element}
+              </ScreenBoundary>
+            </PageIdContext.Provider>
           </PageCoveredContext.Provider>
         </PageLayer>
       ))}

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { lazyModule, useModule, whenIdle } from "./lazy_module";
 import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
 import { navigator } from "./navigator";
+import { ScreenBoundary } from "./screen_boundary";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
 export type Close<T> = (value?: T) => void;
@@ -144,7 +145,9 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
           <OverlayDialog key={e.id} entry={e} options={e.options} />
         ) : (
           <Sheet key={e.id} options={e.options} onClose={() => e.close()}>
-            {e.render(e.close)}
+            <ScreenBoundary exit={{ label: "Kapat", run: () => e.close() }}>
+              {e.render(e.close)}
+            </ScreenBoundary>
           </Sheet>
         ),
       )}
