@@ -11,6 +11,7 @@ import {
 import { backActionPort } from "../platform/ports";
 import { Observable } from "./observable";
 import { PageLayer } from "./page_layer";
+import { ScreenBoundary } from "./screen_boundary";
 
 interface Entry {
   id: number;
@@ -196,6 +197,17 @@ export function useCoveredLayer(layer: number, nav: PageNavigator = navigator): 
   return useSyncExternalStore(nav.subscribe, covered, covered);
 }
 
+const PageCoveredContext = createContext(false);
+
+/**
+ * Whether the page this sits in (or the root) lies under another page: nothing of it shows, yet it
+ * stays mounted. An IntersectionObserver does not see that, so what costs while shown (a live
+ * picture) asks here too.
+ */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
+
 /** Inside a pushed page: closes this page with a result (no leave guard is asked). */
 export function usePagePop(): (result?: unknown) => void {
   const id = useContext(PageIdContext);
@@ -261,11 +273,17 @@ export function NavigatorHost({ root, nav = navigator }: { root: ReactNode; nav?
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <Box sx={{ position: "absolute", inset: 0, visibility: visible("root") ? "visible" : "hidden" }}>
-        {root}
+        <PageCoveredContext.Provider value={!visible("root")}>{root}</PageCoveredContext.Provider>
       </Box>
       {entries.map((e) => (
         <PageLayer key={e.id} visible={visible(e.id)} onShown={() => markShown(e.id)}>
-          <PageIdContext.Provider value={e.id}>{e.element}</PageIdContext.Provider>
+          <PageCoveredContext.Provider value={!visible(e.id)}>
+            <PageIdContext.Provider value={e.id}>
+              <ScreenBoundary exit={{ label: "Geri", run: () => void nav.leave(e.id) }}>
+                {e.element}
+              </ScreenBoundary>
+            </PageIdContext.Provider>
+          </PageCoveredContext.Provider>
         </PageLayer>
       ))}
     </Box>

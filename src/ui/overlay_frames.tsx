@@ -1,6 +1,7 @@
 import Dialog from "@mui/material/Dialog";
 import { labelByFirstHeading } from "./overlay_label";
 import type { DialogOptions, OverlayEntry } from "./overlays";
+import { ScreenBoundary } from "./screen_boundary";
 
 export { Sheet } from "./sheet";
 
@@ -32,7 +33,9 @@ export function OverlayDialog({
         },
       }}
     >
-      {entry.render(entry.close)}
+      <ScreenBoundary exit={{ label: "Kapat", run: () => entry.close() }}>
+        {entry.render(entry.close)}
+      </ScreenBoundary>
     </Dialog>
   );
 }

@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
-import { lazyModule, useModule, whenIdle } from "./lazy_module";
-import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
+import { type LoadFailure, lazyModule, useModule, whenIdle } from "./lazy_module";
+import { LightButton, loadFailedActions } from "./load_failed";
 import { navigator } from "./navigator";
+import { ScreenBoundary } from "./screen_boundary";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
 export type Close<T> = (value?: T) => void;
@@ -104,7 +105,16 @@ export function prefetchOverlayFrames(): Promise<void> {
 }
 
 /** Says, in place of an overlay whose frame could not be loaded, what failed; offers a retry. */
-function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void }) {
+function FrameFailed({
+  entry,
+  failure,
+  retry,
+}: {
+  entry: OverlayEntry;
+  failure?: LoadFailure;
+  retry: () => void;
+}) {
+  const { text, actions } = loadFailedActions(failure, retry);
   return (
     <Box
       role="alertdialog"
@@ -122,12 +132,14 @@ function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void 
         boxShadow: 8,
       }}
     >
-      {LOAD_FAILED_TEXT}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1 }}>
+      {text}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1, mt: 1 }}>
         <LightButton onClick={() => entry.close()}>Kapat</LightButton>
-        <LightButton filled onClick={retry}>
-          Yeniden dene
-        </LightButton>
+        {actions.map((a, i) => (
+          <LightButton key={a.label} filled={i === actions.length - 1} onClick={a.run}>
+            {a.label}
+          </LightButton>
+        ))}
       </Box>
     </Box>
   );
@@ -146,7 +158,7 @@ export function useCoveredByPage(): boolean {
 }
 
 function Overlays({ entries }: { entries: OverlayEntry[] }) {
-  const { module, failed, retry } = useModule(frames);
+  const { module, failure, retry } = useModule(frames);
   // a page pushed after an overlay lies above it: the overlay hides until the page closes
   useSyncExternalStore(
     navigator.subscribe,
@@ -155,7 +167,7 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
   );
   if (module === undefined) {
     const top = entries.at(-1);
-    return failed && top ? <FrameFailed entry={top} retry={retry} /> : null;
+    return failure && top ? <FrameFailed entry={top} failure={failure} retry={retry} /> : null;
   }
   const { OverlayDialog, Sheet } = module;
   return (
@@ -168,7 +180,9 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
               <OverlayDialog entry={e} options={e.options} covered={covered} />
             ) : (
               <Sheet options={e.options} covered={covered} onClose={() => e.close()}>
-                {e.render(e.close)}
+                <ScreenBoundary exit={{ label: "Kapat", run: () => e.close() }}>
+                  {e.render(e.close)}
+                </ScreenBoundary>
               </Sheet>
             )}
           </CoveredContext.Provider>

@@ -3,6 +3,7 @@ import { unreadableAcrossOrigins } from "../../platform/cross_origin";
 import { HttpConnectError, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort, lifecyclePort } from "../../platform/ports";
+import { usePageCovered } from "../../ui/navigator";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
 import { observeViewBox, type PictureFit, type ViewBox } from "./decode_size";
@@ -546,11 +547,25 @@ function MjpegStreamView({
       state.onFigures = null;
     };
   }, [state]);
-  // Pictures are decoded for the view's size in device pixels, and not at all out of sight.
+  // Pictures are decoded for the view's size in device pixels, and not at all out of sight:
+  // off the screen, or under a pushed page (which the observer cannot see).
+  const covered = usePageCovered();
+  const seen = useRef<ViewBox | null>(null);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
   useLayoutEffect(() => {
     const el = view.current;
-    return el ? observeViewBox(el, fit, (box) => state.setView(box)) : undefined;
+    const show = (box: ViewBox) => {
+      seen.current = box;
+      state.setView({ ...box, visible: box.visible && !coveredNow.current });
+    };
+    return el ? observeViewBox(el, fit, show) : undefined;
   }, [state, fit]);
+  useLayoutEffect(() => {
+    const box = seen.current;
+    if (box) state.setView({ ...box, visible: box.visible && !covered });
+    else if (covered) state.setView({ width: 0, height: 0, fit, visible: false });
+  }, [state, covered, fit]);
   // Called before the state starts, so its first connection knows the canvas; a fresh canvas
   // (a new key) reconnects.
   const canvasRef = useCallback(
