@@ -47,6 +47,12 @@ export function markReal(holder: object, key: string | number): void {
   mark(holder, String(key));
 }
 
+/** Marks every number of a request body as a real: for values the server reads as reals only. */
+export function reals<T extends object>(body: T): T {
+  for (const [k, v] of Object.entries(body)) if (typeof v === "number") mark(body, k);
+  return body;
+}
+
 /** Forgets that the number under `key` was a real (a value typed anew). */
 export function unmarkReal(holder: object, key: string | number): void {
   (holder as Marked)[REAL_KEYS]?.delete(String(key));
