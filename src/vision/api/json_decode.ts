@@ -65,11 +65,12 @@ function mark(holder: object, key: string) {
   m[REAL_KEYS]!.add(key);
 }
 
-/** Decodes JSON text into plain values; an empty or invalid text gives null. */
+/** Decodes JSON text into plain values, as JSON.parse does; an empty or invalid text gives null. */
 export function decodeJson(text: string): unknown {
   if (text.trim() === "") return null;
   try {
-    return unwrap(parse(text, null, parseNumber));
+    // A repeated key is still JSON: the last one wins, as JSON.parse has it.
+    return unwrap(parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }));
   } catch {
     return null;
   }
