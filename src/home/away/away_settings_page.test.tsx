@@ -59,7 +59,11 @@ describe("AwaySettingsPage", () => {
     const delay = within(leaveTab()).getByRole("combobox", { name: "Çıkış için bekleme süresi" });
     fireEvent.mouseDown(delay);
     const listbox = await screen.findByRole("listbox");
-    expect(within(listbox).getAllByRole("option").map((o) => o.textContent)).toEqual(["45 sn"]);
+    expect(
+      within(listbox)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["45 sn"]);
     fireEvent.keyDown(listbox, { key: "Escape" });
     for (const card of within(leaveTab()).getAllByTestId("action-card-leave")) {
       const input = within(card).getByRole("combobox").closest(".MuiInputBase-root")!;
