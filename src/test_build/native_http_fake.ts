@@ -39,7 +39,8 @@ export class ForwardingNativeHttp implements NativeHttpPlugin {
       headers[k] = v;
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
-    if (/\bjson\b/i.test(headers["content-type"] ?? "")) {
+    // As Android hands them over: a JSON type's body and an error's body as text, the rest as base64.
+    if ((headers["content-type"] ?? "").includes("application/json") || res.status >= 400) {
       return { status: res.status, headers, data: new TextDecoder().decode(bytes) };
     }
     let bin = "";

@@ -146,6 +146,7 @@ export function HomeReportPage() {
             first={s._firstDay()}
             onChange={(d: Date) => s._setDay(d)}
             label={(d: Date) => reportDayLabel(d)}
+            labelSize={16}
           />
         </Box>
         <Box sx={{ height: 4 }}>{r.loading && <LinearProgress aria-label="Yükleniyor" />}</Box>

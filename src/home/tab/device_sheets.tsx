@@ -196,7 +196,7 @@ export class _ClimateSheetState extends ScreenState {
     this.cancelSend?.();
     this.cancelSend = this.after(CLIMATE_SEND_DELAY_MS, () => {
       this.cancelSend = null;
-      void this.tab._call(this.device, "temperature", this.target);
+      void this.tab._call(this.device, "temperature", this.target, true);
     });
   }
 

@@ -51,6 +51,12 @@ export function markReal(holder: object, key: string | number): void {
   setMarks(holder, new Set(marks).add(String(key)));
 }
 
+/** Marks every number of a request body as a real: for values the server reads as reals only. */
+export function reals<T extends object>(body: T): T {
+  for (const [k, v] of Object.entries(body)) if (typeof v === "number") mark(body, k);
+  return body;
+}
+
 /** Forgets that the number under `key` was a real (a value typed anew). */
 export function unmarkReal(holder: object, key: string | number): void {
   const marks = (holder as Marked)[REAL_KEYS];
@@ -76,11 +82,12 @@ function mark(holder: object, key: string) {
   m[REAL_KEYS]!.add(key);
 }
 
-/** Decodes JSON text into plain values; an empty or invalid text gives null. */
+/** Decodes JSON text into plain values, as JSON.parse does; an empty or invalid text gives null. */
 export function decodeJson(text: string): unknown {
   if (text.trim() === "") return null;
   try {
-    return unwrap(parse(text, null, parseNumber));
+    // A repeated key is still JSON: the last one wins, as JSON.parse has it.
+    return unwrap(parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }));
   } catch {
     return null;
   }

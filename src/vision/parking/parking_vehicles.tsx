@@ -105,12 +105,13 @@ export class _ParkingVehiclesPageState extends ScreenState {
     super.dispose();
   }
 
-  /** A failing guest list reads as no guests; only the vehicles' failure is shown. */
+  /**
+   * The guests are asked once the vehicles have answered. A failing guest list reads as no
+   * guests; only the vehicles' failure is shown.
+   */
   private async _fetch(): Promise<Lists> {
-    const [vehicles, guests] = await Promise.all([
-      this._api.vehicles(),
-      this._api.guests().catch(() => [] as Guest[]),
-    ]);
+    const vehicles = await this._api.vehicles();
+    const guests = await this._api.guests().catch(() => [] as Guest[]);
     return { vehicles, guests };
   }
 

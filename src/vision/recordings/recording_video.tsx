@@ -3,12 +3,12 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Replay10Icon from "@mui/icons-material/Replay10";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { useVideoPlayer } from "../../ui/video_player";
+import { VideoSpinner } from "../../ui/video_spinner";
 import type { _RecordingsPageState, PlayerSource } from "./recordings_state";
 
 const SKIP_S = 10;
@@ -81,7 +81,7 @@ function SegmentPlayer({ state, source }: { state: _RecordingsPageState; source:
           onClick={player.toggle}
           sx={{ width: "100%", height: "100%", display: ready ? "block" : "none", objectFit: "contain" }}
         />
-        {!ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
+        {!ready && <VideoSpinner slow={video.slow} />}
       </Frame>
       {ready && (
         <Box>
