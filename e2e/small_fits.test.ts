@@ -86,25 +86,26 @@ describe("small fits on a phone", () => {
     await shot(page, "fits-keep-time-phone");
   });
 
-  it("an away action with a single choice looks disabled, as MUI draws a disabled field", async () => {
+  it("an away action with a single choice reads disabled, its drop-down without underline", async () => {
     const page = await app.open();
     await page.getByRole("button", { name: "Evden çıkış ayarları" }).click();
-    const only = page.locator('[role="combobox"][aria-disabled="true"]').first();
+    const only = page
+      .locator('[data-testid^="action-card-"] [role="combobox"][aria-disabled="true"]')
+      .first();
     await only.waitFor();
-    const look = await only.evaluate((el) => {
+    // the action cards' drop-downs have no underline: a single choice reads disabled by its text
+    const look = (el: Element) => {
       const root = el.closest(".MuiInputBase-root")!;
       return {
         underline: getComputedStyle(root, "::before").borderBottomStyle,
         color: getComputedStyle(el).color,
       };
-    });
-    expect(look).toEqual({ underline: "dotted", color: "rgba(255, 255, 255, 0.5)" });
-    const usable = page.locator('[role="combobox"]:not([aria-disabled="true"])').first();
-    expect(
-      await usable.evaluate(
-        (el) => getComputedStyle(el.closest(".MuiInputBase-root")!, "::before").borderBottomStyle,
-      ),
-    ).toBe("solid");
+    };
+    expect(await only.evaluate(look)).toEqual({ underline: "none", color: "rgba(255, 255, 255, 0.5)" });
+    const usable = page
+      .locator('[data-testid^="action-card-"] [role="combobox"]:not([aria-disabled="true"])')
+      .first();
+    expect((await usable.evaluate(look)).color).not.toBe("rgba(255, 255, 255, 0.5)");
     await only.scrollIntoViewIfNeeded();
     await shot(page, "fits-away-disabled-action-phone");
   });
