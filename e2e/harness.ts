@@ -421,7 +421,10 @@ export function setUpJourney(
   beforeAll(async () => {
     sink = await startSink();
     if (opts.serve ?? true)
-      app = await serveApp(opts.build, { forwardApi: opts.forwardApi, shellPathRefused: opts.shellPathRefused });
+      app = await serveApp(opts.build, {
+        forwardApi: opts.forwardApi,
+        shellPathRefused: opts.shellPathRefused,
+      });
   });
   afterAll(async () => {
     await app?.close();

@@ -46,10 +46,7 @@ export class StreamStartTimeout extends Error {
 
 /** Why a start failed: no reply, none in time, a status, or a reply that brought no sound. */
 export type StartFailure =
-  | { kind: "connect" }
-  | { kind: "timeout" }
-  | { kind: "status"; status: number }
-  | { kind: "nothing" };
+  { kind: "connect" } | { kind: "timeout" } | { kind: "status"; status: number } | { kind: "nothing" };
 
 export function startFailure(error: unknown): StartFailure {
   if (error instanceof HttpConnectError) return { kind: "connect" };
@@ -214,15 +211,25 @@ export class MseStreamPlayer implements StreamAudioPlayer {
  * connection behind the path has no time-out of its own), gets the `<audio>` at once.
  */
 export class WebStreamAudio implements StreamAudio {
+  constructor(
+    private readonly reader: (
+      url: string,
+      headers: Record<string, string>,
+      onSound: () => void,
+    ) => StreamAudioPlayer = (u, h, onSound) => new MseStreamPlayer(u, h, onSound),
+    private readonly element: (url: string) => StreamAudioPlayer = (u) => new ElementStreamPlayer(u),
+  ) {}
+
   create(url: string, headers: Record<string, string>, use?: PathUse): StreamAudioPlayer {
     const path = streamPathPort.get();
-    if (!path.present) return new FallbackStreamPlayer(url, () => new MseStreamPlayer(url, headers));
+    if (!path.present)
+      return new FallbackStreamPlayer(url, () => this.reader(url, headers, () => {}), this.element);
     const address = use?.allowed === false ? null : path.address(url, "page");
-    if (address === null) return new ElementStreamPlayer(url);
+    if (address === null) return this.element(url);
     return new FallbackStreamPlayer(
       url,
-      () => new MseStreamPlayer(address, headers, () => path.streamed("page")),
-      undefined,
+      () => this.reader(address, headers, () => path.streamed("page")),
+      this.element,
       async (e) => {
         if (path.proven("page")) return false;
         const fault = use ? await use.pathsFault(startFailure(e)) : true;

@@ -59,7 +59,11 @@ export class CameraAudio {
       player = streamAudioPort.get().create(url, this.api.audioHeaders, {
         allowed: this.api.answeredLast(url),
         pathsFault: (f) =>
-          pathsFault(url, f.kind === "nothing" ? "ended" : f.kind, f.kind === "status" ? f.status : undefined),
+          pathsFault(
+            url,
+            f.kind === "nothing" ? "ended" : f.kind,
+            f.kind === "status" ? f.status : undefined,
+          ),
       });
       this._starting = player;
       await player.initialize(START_TIMEOUT_MS);

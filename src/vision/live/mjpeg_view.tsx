@@ -244,7 +244,10 @@ export class _MjpegViewState extends ScreenState {
    * the address itself; "done" when this connection ends here (its failure is told, or it waits
    * for a fresh canvas).
    */
-  private _pathRoute(url: string, g: number): { worker: LiveWorkerLink | null; address: string; context: StreamContext } | null | "done" {
+  private _pathRoute(
+    url: string,
+    g: number,
+  ): { worker: LiveWorkerLink | null; address: string; context: StreamContext } | null | "done" {
     const path = streamPathPort.get();
     if (!path.present) return null;
     // The native connection behind the path has no time-out of its own: a server that did not

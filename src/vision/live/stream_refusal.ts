@@ -1,7 +1,7 @@
 import type { HttpResponse } from "../../platform/http";
-import type { LiveFailure } from "./mjpeg_protocol";
 import { httpPort } from "../../platform/ports";
 import { CLIENT_HEADER, CLIENT_NAME } from "../api/vision_api_core";
+import type { LiveFailure } from "./mjpeg_protocol";
 
 /** How long the question why a stream was refused may take. */
 const ASK_TIMEOUT_MS = 5_000;
