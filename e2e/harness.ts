@@ -165,11 +165,11 @@ export function ensureTestBuild(): string {
 /**
  * Serves a built app (dist/ unless told) on loopback. It also answers the Android shell's
  * same-origin path to native HTTP ("/_capacitor_http_interceptor_?u=", loopback targets only),
- * which the test build's Android fakes use; `shellPathRefused` makes it answer 404 instead.
+ * which the test build's Android fakes use; `shellPathRefused` makes it answer 404 to the requests it names.
  */
 export async function serveApp(
   build: BuildKind = "production",
-  opts: { forwardApi?: () => string; shellPathRefused?: () => boolean } = {},
+  opts: { forwardApi?: () => string; shellPathRefused?: (req: IncomingMessage) => boolean } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const dist = build === "test" ? ensureTestBuild() : buildDir("production");
   if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
@@ -402,7 +402,7 @@ export interface Journey {
  * end. `browserArgs` go to this file's Chromiums (a fake camera). `build: "test"` serves the test
  * build (dist-e2e/, built when stale), whose fakes the journey reaches through `testHandle`.
  * `forwardApi` forwards the app origin's "/api/" to that address; `shellPathRefused` makes the
- * Android shell's same-origin path answer 404 while it says so. `clock` is the instant the
+ * Android shell's same-origin path answer 404 for the requests it names. `clock` is the instant the
  * pages' `Date` starts at (the run's own clock unless given; pass the stand-in's `now` with it).
  */
 export function setUpJourney(
@@ -410,7 +410,7 @@ export function setUpJourney(
     serve?: boolean;
     build?: BuildKind;
     forwardApi?: () => string;
-    shellPathRefused?: () => boolean;
+    shellPathRefused?: (req: IncomingMessage) => boolean;
     browserArgs?: string[];
     clock?: () => number;
   } = {},

@@ -110,7 +110,7 @@ describe("forwarding /api/ to a server without CORS", () => {
 });
 
 /** The app's origin with the shell's same-origin path; everything else answered "app". */
-async function shellOrigin(refused = () => false): Promise<string> {
+async function shellOrigin(refused: (req: IncomingMessage) => boolean = () => false): Promise<string> {
   const path = interceptorPath({ loopbackOnly: true, refused });
   return listen(
     createServer((req, res) =>

@@ -119,7 +119,7 @@ export interface InterceptorPathOptions {
   /** Refuse any target outside 127.0.0.0/8 (tests and the demo). */
   loopbackOnly?: boolean;
   /** Answer the path with 404, as a shell without it (read per request). */
-  refused?: () => boolean;
+  refused?: (req: IncomingMessage) => boolean;
 }
 
 const INTERCEPTOR_PATH = "/_capacitor_http_interceptor_";
@@ -135,7 +135,7 @@ export function interceptorPath(opts: InterceptorPathOptions = {}): Middleware {
   return (req, res, next) => {
     const path = req.url ?? "/";
     if (!path.startsWith(INTERCEPTOR_PATH)) return next();
-    if (opts.refused?.()) return refuse(res, 404, "no such path");
+    if (opts.refused?.(req)) return refuse(res, 404, "no such path");
     const query = path.indexOf("?");
     const raw = new URLSearchParams(query < 0 ? "" : path.slice(query + 1)).get("u") ?? "";
     let target: URL;
