@@ -346,3 +346,23 @@ describe("pairing state", () => {
     expect([again.url, again.token, again.camera, again.sdMode]).toEqual(["", "", "", true]);
   });
 });
+
+describe("which server answered its last request", () => {
+  it("is any server before a request, loses one that gave no reply and gets it back with any reply", async () => {
+    expect(api.answeredLast(`${A().url}/api/cameras/bahce/stream.mjpg?token=x`)).toBe(true);
+    const down = s.intercepts.add({ method: "GET", path: "/api/chat/status", fail: { status: 500 } });
+    await api.chatStatus().catch(() => {});
+    // An error status is a reply.
+    expect(api.answeredLast(`${A().url}/x`)).toBe(true);
+    down.remove();
+    const gone = A().url;
+    await s.close();
+    await api.chatStatus().catch(() => {});
+    expect(api.answeredLast(`${gone}/api/cameras/bahce/audio`)).toBe(false);
+    expect(api.answeredLast("http://127.0.0.3:1/x")).toBe(true);
+    expect(api.answeredLast("not an address")).toBe(false);
+    s = await startStandin({ hosts: ["127.0.0.1"], port: Number(new URL(gone).port) });
+    await api.chatStatus().catch(() => {});
+    expect(api.answeredLast(`${gone}/x`)).toBe(true);
+  });
+});
