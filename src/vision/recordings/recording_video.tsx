@@ -66,8 +66,8 @@ function Frame({ aspect, children }: { aspect: number; children: ReactNode }) {
         overflow: "hidden",
         aspectRatio: String(aspect),
         maxHeight: "60vh",
-        // sideways the picture leaves room for a row of segments under the player
-        [COMPACT_HEIGHT]: { maxHeight: "40vh" },
+        // sideways the whole player (picture, slider and buttons) keeps to the height there is
+        [COMPACT_HEIGHT]: { maxHeight: "50vh" },
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

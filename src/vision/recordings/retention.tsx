@@ -123,7 +123,11 @@ export function RetentionCard() {
             flex: "1 1 auto",
             px: 1.5,
             whiteSpace: "nowrap",
-            "&&": { borderRadius: 999, border: `1px solid ${colors.outline}`, ml: 0 },
+          },
+          "& .MuiToggleButton-root.MuiToggleButtonGroup-grouped": {
+            borderRadius: 999,
+            border: `1px solid ${colors.outline}`,
+            ml: 0,
           },
         }}
       >
