@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { smallTouchTargets } from "./axe";
 import { PHONE, screenshot, TABLET } from "./harness";
 import { longPress, sheet } from "./home_tiles";
 import { setUpPairedApp } from "./paired_app";
@@ -271,6 +272,22 @@ describe.each(SIZES)("fits on the %s", (size, viewport) => {
       )
       .toEqual([]);
     await shot(page, `fits-away-delay-menu-${size}`);
+  });
+
+  it("the day picker's days and buttons take a finger, whole in the window", async () => {
+    const page = await app.open(viewport, { camera: "kapi" });
+    await page.getByRole("button", { name: "Kamera", exact: true }).click();
+    await page.getByRole("button", { name: "Kayıtlar (7/24)" }).click();
+    await page.getByRole("button", { name: /^Gün: / }).click();
+    const picker = page.getByRole("dialog", { name: "Tarih Seç" });
+    await picker.getByRole("gridcell").first().waitFor();
+    await page.waitForTimeout(400);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    const r = await rect(picker);
+    expect(r.x >= 0 && r.y >= 0 && r.x + r.width <= viewport.width && r.y + r.height <= viewport.height).toBe(
+      true,
+    );
+    await shot(page, `fits-date-picker-${size}`);
   });
 
   it("another report day starts at its top", async () => {
