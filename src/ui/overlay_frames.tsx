@@ -24,7 +24,8 @@ export function OverlayDialog({
         if (!options.locked) entry.close();
       }}
       fullWidth={options.fullWidth ?? true}
-      maxWidth="xs"
+      // a dialog of its own width (a picker) takes what its layout needs, up to the screen's margins
+      maxWidth={options.fullWidth === false ? false : "xs"}
       slotProps={{
         paper: {
           ref: labelled,

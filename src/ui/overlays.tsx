@@ -9,7 +9,7 @@ import { ScreenBoundary } from "./screen_boundary";
 export type Close<T> = (value?: T) => void;
 
 export interface DialogOptions {
-  /** Spans the dialog's full allowed width (default true). */
+  /** Spans the dialog's full allowed width (default true); false: as wide as its content, up to the screen's margins. */
   fullWidth?: boolean;
   /** Neither the back action, the backdrop nor Escape closes it; only its own buttons do. */
   locked?: boolean;

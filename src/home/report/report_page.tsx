@@ -151,7 +151,7 @@ export function HomeReportPage() {
         </Box>
         <Box sx={{ height: 4 }}>{r.loading && <LinearProgress aria-label="Yükleniyor" />}</Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PullToRefresh onRefresh={() => s._load()}>
+          <PullToRefresh onRefresh={() => s._load()} topAt={s._day.getTime()}>
             <Box sx={{ maxWidth: 720, mx: "auto", px: 2, pb: 3 }}>
               {r.error !== null && (
                 <Typography role="alert" sx={{ color: colors.red, my: 1 }}>

@@ -30,7 +30,7 @@ import { showDialog, showSheet } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useScreenState } from "../../ui/screen_state";
-import { CenteredSpinner } from "../../ui/status_views";
+import { CenteredSpinner, NoMatch } from "../../ui/status_views";
 import { type JsonMap, str } from "../../vision/api/records";
 import { _AddDevicePageState, type AddDeviceUi, flowsOf } from "./add_device_state";
 import { openServerAddress } from "./setup_links";
@@ -111,11 +111,21 @@ function Body({ s }: { s: _AddDevicePageState }) {
           {s._error}
         </Typography>
       )}
-      <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 2 }}>
+      {/* side by side, each on one line ("Zigbee dinliyor · 119 sn" too); stacked only where both cannot fit */}
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          gap: 1,
+          px: 2,
+          pt: 2,
+          "& > *": { whiteSpace: "nowrap", fontVariantNumeric: "tabular-nums" },
+        }}
+      >
         <Button
           variant="contained"
           startIcon={<QrCodeScannerIcon />}
-          sx={{ flex: 1, minHeight: 48 }}
+          sx={{ flex: "1 1 auto", minHeight: 48, paddingInline: "12px" }}
           onClick={() => void s._scan()}
         >
           Karekod okut
@@ -125,7 +135,7 @@ function Body({ s }: { s: _AddDevicePageState }) {
             variant="outlined"
             startIcon={<HubIcon />}
             disabled={open}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={{ flex: "1 1 auto", minHeight: 48, paddingInline: "12px" }}
             onClick={() => void s._zigbee()}
           >
             {open ? `Zigbee dinliyor · ${s._zigbeeLeft} sn` : "Zigbee eşleştir"}
@@ -212,6 +222,7 @@ function Body({ s }: { s: _AddDevicePageState }) {
           );
         })}
       </List>
+      {shown.length === 0 && handlers.length > 0 && <NoMatch />}
       {s._query.trim() === "" && !s._showAll && (
         <Box sx={{ px: 1 }}>
           <Button sx={{ minHeight: 48 }} onClick={() => s.showAll()}>
