@@ -4,7 +4,7 @@ import { lifecyclePort } from "../../platform/ports";
 import { streamPathPort } from "../../platform/stream_path";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { STALL_MS, WATCHDOG_MS } from "./mjpeg_protocol";
-import { MjpegSurface } from "./mjpeg_surface";
+import { MjpegSurface, pictureLayer } from "./mjpeg_surface";
 import {
   type MjpegViewProps,
   MSG_STALLED,
@@ -273,15 +273,7 @@ export function MjpegImgView({
         ref={still}
         data-testid="mjpeg-still"
         aria-hidden
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: fit,
-          visibility: state._still !== null && !state._loaded ? "visible" : "hidden",
-          pointerEvents: "none",
-        }}
+        style={{ ...pictureLayer(fit, state._still !== null && !state._loaded), pointerEvents: "none" }}
       />
       {elements.map((c) => (
         <StreamImg
@@ -354,15 +346,7 @@ function StreamImg({
       data-testid={shown ? "mjpeg-img" : "mjpeg-img-next"}
       onLoad={onLoad}
       onError={onError}
-      style={{
-        position: "absolute",
-        inset: 0,
-        width: "100%",
-        height: "100%",
-        objectFit: fit,
-        visibility: visible ? "visible" : "hidden",
-        pointerEvents: "none",
-      }}
+      style={{ ...pictureLayer(fit, visible), pointerEvents: "none" }}
     />
   );
 }

@@ -19,7 +19,7 @@ import {
   STALL_MS,
   WATCHDOG_MS,
 } from "./mjpeg_protocol";
-import { MjpegSurface, type Point } from "./mjpeg_surface";
+import { MjpegSurface, type Point, pictureLayer } from "./mjpeg_surface";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
 import { pathsFault } from "./stream_refusal";
 
@@ -717,14 +717,7 @@ function MjpegStreamView({
         key={canvasKey}
         ref={canvasRef}
         data-testid="mjpeg-canvas"
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: fit,
-          visibility: hasImage ? "visible" : "hidden",
-        }}
+        style={pictureLayer(fit, hasImage)}
       />
     </MjpegSurface>
   );
