@@ -29,7 +29,31 @@ async function openAddDevice(viewport = PHONE): Promise<Page> {
   return page;
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 describe("adding devices", () => {
+  it.each([
+    ["phone", PHONE],
+    ["sideways", { width: 915, height: 412 }],
+    ["tablet", TABLET],
+  ])("keeps the scanner's hint and manual entry off its frame (%s)", async (name, viewport) => {
+    const page = await openAddDevice(viewport);
+    await page.getByRole("button", { name: "Karekod okut" }).click();
+    const hint = page.getByText("Cihazın üstündeki / kutusundaki kare kodu çerçeveye getirin");
+    await hint.waitFor();
+    await expect.poll(() => testHandle(page, (t) => t.fakes.codeScanner!.running)).toBe(true);
+    const frame = (await page.getByTestId("scan-frame").boundingBox())!;
+    const manual = (await page.getByRole("button", { name: "Kodu elle gir" }).boundingBox())!;
+    const words = (await hint.boundingBox())!;
+    expect([overlap(frame, words), overlap(frame, manual)]).toEqual([false, false]);
+    expect(frame.width).toBeGreaterThanOrEqual(200);
+    expect(manual.y + manual.height).toBeLessThanOrEqual(viewport.height);
+    await page.waitForTimeout(300);
+    await screenshot(page, `add-device-scan-frame-${name}`);
+  });
+
   it("pairs a Zigbee device and shows it on the home tab", async () => {
     const page = await openAddDevice(PHONE);
     await screenshot(page, "add-device-phone");

@@ -1,6 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE, setUpJourney } from "./harness";
+import { LOAD_TIME_LIMIT_MS } from "../src/ui/lazy_module";
+import { PHONE, screenshot, setUpJourney } from "./harness";
 
 const j = setUpJourney();
 
@@ -56,6 +57,53 @@ describe("code loaded on first use", () => {
 
     await page.unrouteAll();
     await page.getByRole("button", { name: "Yeniden dene" }).click();
+    await expect
+      .poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await failed.count()).toBe(0);
+  });
+
+  it("offers to load the app again when a tab's file is gone after an update, and the reloaded app shows the tab", async () => {
+    const { page } = await j.open(PHONE);
+    // a new deployment renamed the files: the old name answers 404 (to the idle prefetch too)
+    await page.route(/\/assets\/parking_tab-[\w-]{8}\.js$/, (route) =>
+      route.fulfill({ status: 404, body: "Not Found" }),
+    );
+    await page.goto(j.app.url);
+    await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Otopark", exact: true }).click();
+    const failed = page.getByRole("alert").filter({ hasText: "uygulamayı yeniden yükleyin" });
+    await expect.poll(() => failed.isVisible()).toBe(true);
+    await screenshot(page, "load-failed-tab");
+    await page.unrouteAll();
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.getByRole("button", { name: "Uygulamayı yeniden yükle" }).click(),
+    ]);
+    await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Otopark", exact: true }).click();
+    await expect
+      .poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  it("ends the spinner of a tab whose file does not arrive in time, and shows the tab when it comes after all", async () => {
+    const { page } = await j.open(PHONE);
+    // the request for the tab's file is held unanswered: the idle prefetch's, which the tap joins
+    const held: Route[] = [];
+    await page.route(/\/assets\/parking_tab-[\w-]{8}\.js$/, (route) => void held.push(route));
+    await page.goto(j.app.url);
+    await expect.poll(() => page.getByText("TOVRA HOME").isVisible()).toBe(true);
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole("button", { name: "Otopark", exact: true }).click();
+    expect(await page.getByRole("progressbar").count()).toBeGreaterThan(0);
+    const failed = page.getByRole("alert").filter({ hasText: "Bu bölüm yüklenemedi" });
+    await expect.poll(() => failed.isVisible(), { timeout: LOAD_TIME_LIMIT_MS + 10_000 }).toBe(true);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    for (const name of ["Yeniden dene", "Uygulamayı yeniden yükle"])
+      expect(await failed.getByRole("button", { name }).isVisible()).toBe(true);
+    expect(held).toHaveLength(1);
+    await held[0]!.continue();
     await expect
       .poll(() => page.getByText(/Önce Kamera sekmesinden/).isVisible(), { timeout: 10_000 })
       .toBe(true);

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { apiForward } from "../scripts/api_forward";
+import { apiForward, interceptorPath } from "../scripts/api_forward";
 import { realNow, shiftedDateScript } from "../src/test/test_clock";
 import type { TestFakeName } from "../src/test_build/test_fakes";
 import type { TovraTestHandle } from "../src/test_build/test_handle";
@@ -162,18 +162,25 @@ export function ensureTestBuild(): string {
   return dir;
 }
 
-/** Serves a built app (dist/ unless told) on loopback. */
+/**
+ * Serves a built app (dist/ unless told) on loopback. It also answers the Android shell's
+ * same-origin path to native HTTP ("/_capacitor_http_interceptor_?u=", loopback targets only),
+ * which the test build's Android fakes use; `shellPathRefused` makes it answer 404 to the requests it names.
+ */
 export async function serveApp(
   build: BuildKind = "production",
-  opts: { forwardApi?: () => string } = {},
+  opts: { forwardApi?: () => string; shellPathRefused?: (req: IncomingMessage) => boolean } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const dist = build === "test" ? ensureTestBuild() : buildDir("production");
   if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run `npx vite build` first");
   // "/api/" forwarded to a (loopback) server, as `npm start` does for a real server.
   const forward = opts.forwardApi ? apiForward(opts.forwardApi, { loopbackOnly: true }) : null;
+  const shellPath = interceptorPath({ loopbackOnly: true, refused: opts.shellPathRefused });
   const server: Server = createServer((req, res) => {
-    if (forward) return forward(req, res, () => serveFile(req, res));
-    serveFile(req, res);
+    shellPath(req, res, () => {
+      if (forward) return forward(req, res, () => serveFile(req, res));
+      serveFile(req, res);
+    });
   });
   const serveFile = (req: IncomingMessage, res: ServerResponse) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]!);
@@ -394,7 +401,8 @@ export interface Journey {
  * page may have asked for anything outside loopback, and nothing may have reached the sink by the
  * end. `browserArgs` go to this file's Chromiums (a fake camera). `build: "test"` serves the test
  * build (dist-e2e/, built when stale), whose fakes the journey reaches through `testHandle`.
- * `forwardApi` forwards the app origin's "/api/" to that address. `clock` is the instant the
+ * `forwardApi` forwards the app origin's "/api/" to that address; `shellPathRefused` makes the
+ * Android shell's same-origin path answer 404 for the requests it names. `clock` is the instant the
  * pages' `Date` starts at (the run's own clock unless given; pass the stand-in's `now` with it).
  */
 export function setUpJourney(
@@ -402,6 +410,7 @@ export function setUpJourney(
     serve?: boolean;
     build?: BuildKind;
     forwardApi?: () => string;
+    shellPathRefused?: (req: IncomingMessage) => boolean;
     browserArgs?: string[];
     clock?: () => number;
   } = {},
@@ -411,7 +420,11 @@ export function setUpJourney(
   const opened: GuardedPage[] = [];
   beforeAll(async () => {
     sink = await startSink();
-    if (opts.serve ?? true) app = await serveApp(opts.build, { forwardApi: opts.forwardApi });
+    if (opts.serve ?? true)
+      app = await serveApp(opts.build, {
+        forwardApi: opts.forwardApi,
+        shellPathRefused: opts.shellPathRefused,
+      });
   });
   afterAll(async () => {
     await app?.close();

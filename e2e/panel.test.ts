@@ -74,6 +74,10 @@ describe("wall panel", () => {
     const first = page.getByRole("dialog", { name: "Yeni panel PIN" });
     const field = first.getByTestId("pin-field");
     await field.waitFor();
+    // the hint before the digits reads as words, without the digits' spacing
+    expect(await field.evaluate((e) => getComputedStyle(e, "::placeholder").letterSpacing)).toBe("normal");
+    await page.waitForTimeout(400);
+    await screenshot(page, "panel-pin-hint-phone");
     await field.pressSequentially("12a34");
     expect(await field.inputValue()).toBe("1234");
     await page.clock.runFor(500);
@@ -90,6 +94,9 @@ describe("wall panel", () => {
     await typePin(page, "PIN tekrar", "1234");
     await expect.poll(() => panelSwitch(page).isChecked()).toBe(true);
     await page.getByText("Ekran kilitli", { exact: true }).waitFor();
+    // the idle-dim drop-down is as tall as a finger needs
+    const dim = page.getByRole("combobox", { name: "Boşta ekranı karart" });
+    expect((await dim.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     expect(
       await testHandle(page, (t) => [t.fakes.panel!.methods.includes("set"), t.fakes.systemBars!.mode]),
     ).toEqual([true, "immersive"]);

@@ -6,13 +6,18 @@ import { PHONE, pairDirectly, screenshot, setUpJourney, TABLET, testHandle } fro
 import { expectReachedWithoutCors } from "./no_cors";
 
 /**
- * The Android app against a server made for native clients: its REST requests go through native
- * HTTP (played here by the test build's `nativeHttp`, which reaches the server through the app
- * origin's forwarding), while the picture and sound streams stay on the web view, across origins,
- * where the server answers no CORS questions.
+ * The Android app against a server made for native clients, in a shell whose same-origin path to
+ * native HTTP answers 404 (as one without it): its REST requests go through native HTTP (played
+ * here by the test build's `nativeHttp`, which reaches the server through the app origin's
+ * forwarding), while the picture and the sound fall back to an `<img>` and an `<audio>` on the
+ * server's own address, across origins, where the server answers no CORS questions.
  */
 let server: Standin | null = null;
-const j = setUpJourney({ build: "test", forwardApi: () => server?.url ?? "http://127.0.0.1:9" });
+const j = setUpJourney({
+  build: "test",
+  forwardApi: () => server?.url ?? "http://127.0.0.1:9",
+  shellPathRefused: () => true,
+});
 
 afterEach(async () => {
   // asked nothing a real web view would not send to a server without CORS
@@ -57,10 +62,8 @@ describe("live picture and camera sound from a server without CORS", () => {
     const streamUrl = `${s.url}/api/cameras/bahce/stream.mjpg`;
     expect((await img.getAttribute("src"))?.startsWith(streamUrl)).toBe(true);
     expect(await page.getByTestId("mjpeg-canvas").count()).toBe(0);
-    // The reader's fetch, the no-cors question, then the <img>: three requests, one stream left open.
+    // The path refused the worker's and the page's reader: only the <img> reached the server.
     expect(s.requests("/api/cameras/bahce/stream.mjpg").map((r) => r.headers["sec-fetch-dest"])).toEqual([
-      "empty",
-      "empty",
       "image",
     ]);
     await expect.poll(() => cameraLiveControls(s).openStreams.length).toBe(1);
@@ -88,8 +91,8 @@ describe("live picture and camera sound from a server without CORS", () => {
     expect(point.x).toBeCloseTo(0.25, 1);
     expect(point.y).toBeCloseTo(0.25, 1);
 
-    // The sound: the picture showed that this server answers no CORS, so the reader (whose client
-    // header would need a preflight) is not tried; the element plays the address, and its position moves on.
+    // The sound: the picture showed that the path does not stream here, so the reader is not
+    // tried; the element plays the address, and its position moves on.
     await page.getByRole("button", { name: "Kamera sesini aç" }).click();
     await expect
       .poll(() => page.getByText("Kamera sesi açık (2-3 sn gecikmeli)").isVisible(), { timeout: 15_000 })
@@ -129,8 +132,8 @@ describe("live picture and camera sound from a server without CORS", () => {
       "contain",
     );
     await screenshot(page, "stream-fallback-img-tablet");
-    // The server goes away while its picture shows: the <img> tells nothing, the check of the
-    // server's root address does.
+    // The server goes away while its picture shows: the <img> tells nothing, the camera's status
+    // through the native HTTP does.
     await server.close();
     server = null;
     await expect

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Standin, startStandin } from "../standin/server";
-import { apiForward, forwardTarget } from "./api_forward";
+import { apiForward, forwardTarget, interceptorPath } from "./api_forward";
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -317,5 +317,87 @@ describe("Vite's own servers", () => {
     const app = server.resolvedUrls!.local[0]!.replace(/\/$/, "");
     expect(await crossOriginRead(app)).toEqual([403, "", 403, ""]);
     expect(s.log).toEqual([]);
+  });
+});
+
+/** The app's origin with the shell's same-origin path; everything else answered "app". */
+async function shellOrigin(refused: (req: IncomingMessage) => boolean = () => false): Promise<string> {
+  const path = interceptorPath({ loopbackOnly: true, refused });
+  return listen(
+    createServer((req, res) =>
+      path(req, res, () => {
+        res.writeHead(200, { "Content-Type": "text/plain" }).end("app");
+      }),
+    ),
+  );
+}
+
+const through = (app: string, target: string) =>
+  `${app}/_capacitor_http_interceptor_?u=${encodeURIComponent(target)}`;
+
+describe("the shell's same-origin path to native HTTP", () => {
+  it("sends the request with its headers to the target and passes status and body on as they come, the type without its boundary", async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((r) => (upstreamClosed = r));
+    const seen: IncomingMessage[] = [];
+    const server = await listen(
+      createServer((req: IncomingMessage, res) => {
+        seen.push(req);
+        if (req.url?.startsWith("/gone")) {
+          res.writeHead(401, { "Content-Type": "application/json; charset=utf-8" }).end('{"error":"x"}');
+          return;
+        }
+        res.writeHead(200, { "Content-Type": "multipart/x-mixed-replace; boundary=b", "X-Kept": "1" });
+        res.write("--b\r\nfirst");
+        req.socket.on("close", () => upstreamClosed());
+      }),
+    );
+    const app = await shellOrigin();
+    const refusal = await fetch(through(app, `${server}/gone?token=t`));
+    expect([refusal.status, refusal.headers.get("content-type"), await refusal.text()]).toEqual([
+      401,
+      "application/json",
+      '{"error":"x"}',
+    ]);
+    const controller = new AbortController();
+    const res = await fetch(through(app, `${server}/api/cameras/bahce/audio?token=t&a=1`), {
+      headers: { "X-Tovra-Client": "android-app" },
+      signal: controller.signal,
+    });
+    expect(res.headers.get("content-type")).toBe("multipart/x-mixed-replace");
+    expect(res.headers.get("x-kept")).toBe("1");
+    const first = await res.body!.getReader().read();
+    expect(new TextDecoder().decode(first.value)).toBe("--b\r\nfirst");
+    const asked = seen.at(-1)!;
+    expect([asked.url, asked.headers["x-tovra-client"], asked.headers.host]).toEqual([
+      "/api/cameras/bahce/audio?token=t&a=1",
+      "android-app",
+      new URL(server).host,
+    ]);
+    controller.abort();
+    await closed;
+  });
+
+  it.each([
+    ["an address off loopback", "http://0.0.0.0:8765/api/health", 403],
+    ["no target", "", 403],
+    ["another scheme", "file:///etc/passwd", 403],
+  ])("refuses %s without sending anything", async (_n, target, status) => {
+    const app = await shellOrigin();
+    const res = await fetch(through(app, target));
+    expect(res.status).toBe(status);
+  });
+
+  it("answers 404 as a shell without the path, fails like the network for a target that does not answer, and leaves other paths alone", async () => {
+    let refused = true;
+    const app = await shellOrigin(() => refused);
+    expect((await fetch(through(app, "http://127.0.0.1:9/x"))).status).toBe(404);
+    refused = false;
+    const failure = await fetch(through(app, "http://127.0.0.1:9/x")).then(
+      (r) => `status ${r.status}`,
+      (e: Error) => e.name,
+    );
+    expect(failure).toBe("TypeError");
+    expect(await (await fetch(`${app}/index.html`)).text()).toBe("app");
   });
 });

@@ -95,24 +95,49 @@ export function apiForward(target: () => string, opts: ApiForwardOptions = {}): 
     if (!path.startsWith("/api/")) return next();
     if (!isPlainApiPath(path)) return refuse(req, res, 400, "not a plain /api/ path");
     if (fromAnotherSite(req)) return refuse(req, res, 403, "asked from another site");
-    const method = (req.method ?? "GET").toUpperCase();
-    const hasBody =
-      req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0;
-    if (hasBody && BODILESS.has(method)) return refuse(req, res, 400, `a body with ${method}`);
     let base: URL;
     try {
       base = forwardTarget(target(), opts);
     } catch (e) {
       return refuse(req, res, 502, e instanceof Error ? e.message : String(e));
     }
-    if (!hasBody) return forward(req, res, base, method, path, undefined);
-    readBody(req).then(
-      (body) =>
-        body === null ? refuse(req, res, 413, "body too large") : forward(req, res, base, method, path, body),
-      () => req.socket.destroy(),
-    );
+    relay(req, res, base, base.pathname.replace(/\/$/, "") + path);
   };
 }
+
+/**
+ * Sends the request on to `path` on `base`'s server, its body read whole and framed anew (a body
+ * where the method has none is refused), and the reply back piece by piece as it comes;
+ * `shapeReply` may rewrite the reply's headers.
+ */
+function relay(
+  req: IncomingMessage,
+  res: ServerResponse,
+  base: URL,
+  path: string,
+  shapeReply: ReplyShaper = () => {},
+): void {
+  const method = (req.method ?? "GET").toUpperCase();
+  const hasBody =
+    req.headers["transfer-encoding"] !== undefined || Number(req.headers["content-length"] ?? 0) > 0;
+  if (hasBody && BODILESS.has(method)) {
+    refuse(req, res, 400, `a body with ${method}`);
+    return;
+  }
+  if (!hasBody) {
+    forward(req, res, base, method, path, undefined, shapeReply);
+    return;
+  }
+  readBody(req).then(
+    (body) =>
+      body === null
+        ? refuse(req, res, 413, "body too large")
+        : forward(req, res, base, method, path, body, shapeReply),
+    () => req.socket.destroy(),
+  );
+}
+
+type ReplyShaper = (headers: Record<string, string | string[]>) => void;
 
 /** The whole request body, or null past the limit. */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -141,6 +166,7 @@ function forward(
   method: string,
   path: string,
   body: Buffer | undefined,
+  shapeReply: ReplyShaper,
 ): void {
   const headers: Record<string, string | string[]> = {};
   const named = connectionNamed(req.headers.connection);
@@ -151,14 +177,13 @@ function forward(
   // Every body goes in a frame of its own, whatever framing it came in.
   if (body !== undefined) headers["content-length"] = String(body.length);
   const send = base.protocol === "https:" ? httpsRequest : httpRequest;
-  const basePath = base.pathname.replace(/\/$/, "");
   const upstream = send(
     {
       protocol: base.protocol,
       hostname: base.hostname,
       port: base.port || undefined,
       method,
-      path: basePath + path,
+      path,
       headers,
     },
     (reply) => {
@@ -168,6 +193,7 @@ function forward(
         if (v === undefined || HOP_BY_HOP.has(k) || PRIVATE_REPLY.has(k) || replyNamed.has(k)) continue;
         out[k] = v;
       }
+      shapeReply(out);
       res.writeHead(reply.statusCode ?? 502, reply.statusMessage, out);
       // Send the head at once: a stream's first picture may be a while coming.
       res.flushHeaders();
@@ -210,4 +236,42 @@ function connectionNamed(value: string | undefined): Set<string> {
 function refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
   res.end(JSON.stringify({ error: message }), () => req.socket.destroy());
+}
+
+export interface InterceptorPathOptions {
+  /** Refuse any target outside 127.0.0.0/8 (tests and the demo). */
+  loopbackOnly?: boolean;
+  /** Answer the path with 404, as a shell without it (read per request). */
+  refused?: (req: IncomingMessage) => boolean;
+}
+
+const INTERCEPTOR_PATH = "/_capacitor_http_interceptor_";
+
+/**
+ * Capacitor's same-origin path to native HTTP, played on the app's own origin: a request for
+ * "/_capacitor_http_interceptor_?u=<target>" is sent to the target with its method and headers,
+ * and the target's status and body go back as they come. As the shell does, the reply's
+ * Content-Type keeps its type only (a multipart boundary is dropped), and a target that cannot be
+ * reached is a connection that fails.
+ */
+export function interceptorPath(opts: InterceptorPathOptions = {}): Middleware {
+  return (req, res, next) => {
+    const path = req.url ?? "/";
+    if (!path.startsWith(INTERCEPTOR_PATH)) return next();
+    if (opts.refused?.(req)) return refuse(req, res, 404, "no such path");
+    if (fromAnotherSite(req)) return refuse(req, res, 403, "asked from another site");
+    const query = path.indexOf("?");
+    const raw = new URLSearchParams(query < 0 ? "" : path.slice(query + 1)).get("u") ?? "";
+    let target: URL;
+    try {
+      target = forwardTarget(raw, opts);
+    } catch (e) {
+      return refuse(req, res, 403, e instanceof Error ? e.message : String(e));
+    }
+    relay(req, res, target, target.pathname + target.search, (out) => {
+      const type = out["content-type"];
+      if (type !== undefined) out["content-type"] = String(type).split(";")[0]!.trim();
+      out["content-security-policy"] = "sandbox; frame-ancestors 'none'";
+    });
+  };
 }

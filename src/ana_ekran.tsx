@@ -27,6 +27,7 @@ import { lazyPart, prefetchWhenIdle, whenIdle } from "./ui/lazy";
 import { useLongPress } from "./ui/long_press";
 import { navigator } from "./ui/navigator";
 import { useObservable } from "./ui/observable";
+import { ScreenBoundary } from "./ui/screen_boundary";
 import { ScreenState, useScreenState } from "./ui/screen_state";
 import { AlertService } from "./vision/alerts/alerts_service";
 import { isMap } from "./vision/api/records";
@@ -266,7 +267,9 @@ export function AnaEkran() {
         {/* the rail comes before the page, as it stands; the bottom bar after it */}
         {compact && navigation}
         <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: "hidden", position: "relative" }}>
-          <Screen key={`${tab}:${tabs[tab]!.label}`} />
+          <ScreenBoundary key={`${tab}:${tabs[tab]!.label}`}>
+            <Screen />
+          </ScreenBoundary>
         </Box>
         {!compact && navigation}
       </Box>

@@ -12,6 +12,13 @@ const s = await startStandin({
   announce: true,
   apiToken: process.env.TOVRA_STANDIN_API_TOKEN,
   cors,
+}).catch((e: NodeJS.ErrnoException) => {
+  if (e.code !== "EADDRINUSE") throw e;
+  console.error(
+    `Port ${port} kullanımda (stand-in sunucusu). Başka bir port seçin: npm start -- --standin-port ${port + 1}` +
+      ` (ya da TOVRA_STANDIN_PORT=${port + 1} npm run standin)`,
+  );
+  process.exit(1);
 });
 if (!cors) console.log("CORS kapalı: tarayıcı derlemesi bu sunucuya yalnızca yönlendirme üzerinden ulaşır.");
 (s.controls.alerts as AlertControls).startDemo();

@@ -47,7 +47,11 @@ function PinDialogBody({ title, hint, close }: { title: string; hint: string; cl
               "data-testid": "pin-field",
             },
           }}
-          sx={{ "& input": { fontSize: 24, letterSpacing: "8px" } }}
+          // the digits stand apart; the hint before them reads as words
+          sx={{
+            "& input": { fontSize: 24, letterSpacing: "8px" },
+            "& input::placeholder": { fontSize: 16, letterSpacing: "normal" },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -14,7 +14,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /**
    * The body is read as it comes (a picture stream, a sound stream). The Android app's native
-   * HTTP delivers only whole bodies, so such requests stay on the web view's own fetch there.
+   * HTTP delivers only whole bodies, so such requests stay on the web view's own fetch there (the
+   * live picture and the camera sound send them to the shell's same-origin path).
    */
   stream?: boolean;
 }

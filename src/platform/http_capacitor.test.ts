@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { type HttpClient, HttpConnectError, type HttpRequest, HttpTimeoutError } from "./http";
 import { CapacitorHttpClient, type NativeHttpPlugin } from "./http_capacitor";
 import {
-  capacitorParseJson,
+  capacitorReplyData,
   FakeOwnHttp,
   JavaHttp,
   nativeRejection,
@@ -17,10 +17,7 @@ interface Served {
   bytes?: Uint8Array | string;
 }
 
-/**
- * A scripted stand-in for Capacitor's plugin that shapes its data as the Android side does: base64
- * for an array-buffer reply, text for an error status, the parsed value for a JSON content type.
- */
+/** A scripted stand-in for Capacitor's plugin that shapes its data as the Android side does. */
 class FakeNativeHttp implements NativeHttpPlugin {
   readonly calls: Options[] = [];
   constructor(private readonly serve: (o: Options) => Promise<Served>) {}
@@ -32,12 +29,7 @@ class FakeNativeHttp implements NativeHttpPlugin {
     const headers = r.headers ?? {};
     const type = Object.entries(headers).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
     const status = r.status ?? 200;
-    const text = new TextDecoder().decode(raw);
-    let data: unknown;
-    if (type.includes("json")) data = capacitorParseJson(text);
-    else if (status >= 400) data = text;
-    else data = btoa(String.fromCharCode(...raw));
-    return { status, headers, data };
+    return { status, headers, data: capacitorReplyData(status, type, raw) };
   }
 }
 
@@ -109,6 +101,22 @@ describe("native HTTP client", () => {
     );
     // A JSON reply the plugin could not parse comes as its text, which the reader judges itself.
     expect(await (await http.send({ method: "GET", url: "http://127.0.0.1/j" })).text()).toBe("{ not json");
+  });
+
+  it.each([
+    // types that merely contain "json" come as base64, as any other success body, the ".0" kept
+    [200, "application/problem+json", '{"a":1.0}', '{"a":1.0}'],
+    [200, "text/json", '{"a":1.0}', '{"a":1.0}'],
+    [200, "Application/JSON", '{"a":1.0}', '{"a":1.0}'],
+    [200, "application/vnd.api+json", '"metin"', '"metin"'],
+    // the plugin parses this one itself
+    [200, "application/json; charset=utf-8", '{"a":1.0}', '{"a":1}'],
+    [422, "application/problem+json", '{"error":"Geçersiz"}', '{"error":"Geçersiz"}'],
+    [422, "application/vnd.api+json", '{"error":"Geçersiz"}', '{"error":"Geçersiz"}'],
+  ])("reads a %i reply of type %s", async (status, type, body, read) => {
+    const { http } = client(async () => ({ status, headers: { "Content-Type": type }, bytes: body }));
+    const res = await http.send({ method: "GET", url: "http://127.0.0.1/api/x" });
+    expect(await res.text()).toBe(read);
   });
 
   it("reads an empty body as empty", async () => {

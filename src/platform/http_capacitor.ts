@@ -178,10 +178,20 @@ function pluginBytes(data: unknown, status: number, type: string): Uint8Array {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (typeof data === "string") {
-    if (/\bjson\b/i.test(type)) return new TextEncoder().encode(jsonText(data));
+    if (parsedByPlugin(status, type)) return new TextEncoder().encode(jsonText(data));
     return status >= 400 ? new TextEncoder().encode(data) : fromBase64(data);
   }
   return new TextEncoder().encode(JSON.stringify(data));
+}
+
+/**
+ * Which bodies Android's handler parses, by its own test of the type (Java's `contains`, case and
+ * all): a success only under "application/json", an error also under "application/vnd.api+json".
+ * "application/problem+json" or "text/json" come as base64 or text like any other type.
+ */
+function parsedByPlugin(status: number, type: string): boolean {
+  if (type.includes("application/json")) return true;
+  return status >= 400 && type.includes("application/vnd.api+json");
 }
 
 /**

@@ -137,9 +137,9 @@ export const ownHttpMissing: OwnHttpCall = {
 };
 
 /**
- * Capacitor 7's native HTTP: a JSON reply is parsed (whatever `responseType` asks), the other
- * bodies come as base64, an error status's body as text; then the bridge carries the value as JSON,
- * which writes a real 21.0 as 21.
+ * Capacitor 7's native HTTP: a reply whose type contains "application/json" is parsed (whatever
+ * `responseType` asks), the other bodies come as base64, an error status's body as text; then the
+ * bridge carries the value as JSON, which writes a real 21.0 as 21.
  */
 export class FakeCapacitorHttp implements NativeHttpPlugin {
   readonly calls: Parameters<NativeHttpPlugin["request"]>[0][] = [];
@@ -148,13 +148,25 @@ export class FakeCapacitorHttp implements NativeHttpPlugin {
   async request(o: Parameters<NativeHttpPlugin["request"]>[0]) {
     this.calls.push(o);
     const r = await this.java.exchange({ ...o, body: o.data });
-    const text = new TextDecoder().decode(r.bytes);
-    let data: unknown;
-    if (/application\/json/.test(contentType(r.headers))) data = capacitorParseJson(text);
-    else if (r.status >= 400) data = text;
-    else data = Buffer.from(r.bytes).toString("base64");
+    const data = capacitorReplyData(r.status, contentType(r.headers), r.bytes);
     return { status: r.status, headers: r.headers, data: bridged(data) };
   }
+}
+
+/**
+ * How Capacitor's handler reads a body (its `readData`, asked for an array buffer). An error
+ * status's body is parsed under a type containing "application/json" or
+ * "application/vnd.api+json", else given as text; a success body is parsed only under a type
+ * containing "application/json", else given as base64. Java's `contains`: case and all.
+ */
+export function capacitorReplyData(status: number, type: string, bytes: Uint8Array): unknown {
+  const text = new TextDecoder().decode(bytes);
+  if (status >= 400)
+    return type.includes("application/json") || type.includes("application/vnd.api+json")
+      ? capacitorParseJson(text)
+      : text;
+  if (type.includes("application/json")) return capacitorParseJson(text);
+  return Buffer.from(bytes).toString("base64");
 }
 
 /** How Capacitor's handler reads a JSON body (its `parseJSON`). */

@@ -1,6 +1,7 @@
 import { HttpConnectError } from "./http";
 import { definePort } from "./port";
-import { FallbackStreamPlayer } from "./stream_audio_element";
+import { ElementStreamPlayer, FallbackStreamPlayer } from "./stream_audio_element";
+import { streamPathPort } from "./stream_path";
 
 /** A player of a never-ending network audio stream. */
 export interface StreamAudioPlayer {
@@ -16,8 +17,42 @@ export interface StreamAudioPlayer {
   release(): Promise<void>;
 }
 
+/** What the caller knows of a stream that the shell's same-origin path may carry. */
+export interface PathUse {
+  /** The path may carry it now (its server answered its last request). */
+  allowed: boolean;
+  /** Whether a start that failed through the path (`error`, as `startFailure` reads it) was the path's fault. */
+  pathsFault(failure: StartFailure): Promise<boolean>;
+}
+
 export interface StreamAudio {
-  create(url: string, headers: Record<string, string>): StreamAudioPlayer;
+  create(url: string, headers: Record<string, string>, path?: PathUse): StreamAudioPlayer;
+}
+
+/** The reply came, with a status other than 200. */
+export class StreamStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Kamera sesi alınamadı (${status})`);
+    this.name = "StreamStatusError";
+  }
+}
+
+export class StreamStartTimeout extends Error {
+  constructor() {
+    super("Kamera sesi zaman aşımına uğradı");
+    this.name = "StreamStartTimeout";
+  }
+}
+
+/** Why a start failed: no reply, none in time, a status, or a reply that brought no sound. */
+export type StartFailure =
+  { kind: "connect" } | { kind: "timeout" } | { kind: "status"; status: number } | { kind: "nothing" };
+
+export function startFailure(error: unknown): StartFailure {
+  if (error instanceof HttpConnectError) return { kind: "connect" };
+  if (error instanceof StreamStartTimeout) return { kind: "timeout" };
+  if (error instanceof StreamStatusError) return { kind: "status", status: error.status };
+  return { kind: "nothing" };
 }
 
 /** Seconds of sound kept behind the playback position. */
@@ -45,6 +80,8 @@ export class MseStreamPlayer implements StreamAudioPlayer {
   constructor(
     private readonly url: string,
     private readonly headers: Record<string, string>,
+    /** Told once, when the first sound is ready to play. */
+    private readonly onSound: () => void = () => {},
   ) {}
 
   get position(): number {
@@ -62,7 +99,7 @@ export class MseStreamPlayer implements StreamAudioPlayer {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         this.abort.abort();
-        reject(new Error("Kamera sesi zaman aşımına uğradı"));
+        reject(new StreamStartTimeout());
       }, timeoutMs);
     });
     const opening = this.open();
@@ -89,7 +126,7 @@ export class MseStreamPlayer implements StreamAudioPlayer {
       // No reply at all: refused, or a reply the page may not read (a server without CORS answers).
       throw new HttpConnectError(e instanceof Error ? e.message : String(e));
     }
-    if (res.status !== 200 || !res.body) throw new Error(`Kamera sesi alınamadı (${res.status})`);
+    if (res.status !== 200 || !res.body) throw new StreamStatusError(res.status);
     const type = (res.headers.get("Content-Type") ?? "audio/mpeg").split(";")[0]!.trim();
     if (!MediaSource.isTypeSupported(type)) throw new Error(`Desteklenmeyen ses biçimi: ${type}`);
     const sb = this.media.addSourceBuffer(type);
@@ -102,6 +139,7 @@ export class MseStreamPlayer implements StreamAudioPlayer {
     );
     void this.read(reader);
     await firstData;
+    this.onSound();
   }
 
   private async read(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
@@ -165,9 +203,42 @@ export class MseStreamPlayer implements StreamAudioPlayer {
   }
 }
 
+/**
+ * In the browser: the reader on the address itself, then the `<audio>` where the server answers
+ * no CORS. In a shell with the same-origin path: the reader through the path (the client header
+ * goes along, with no preflight), then the `<audio>` when the path does not stream; a path known
+ * not to stream in this process, or a server that did not answer its last request (the native
+ * connection behind the path has no time-out of its own), gets the `<audio>` at once.
+ */
 export class WebStreamAudio implements StreamAudio {
-  create(url: string, headers: Record<string, string>): StreamAudioPlayer {
-    return new FallbackStreamPlayer(url, () => new MseStreamPlayer(url, headers));
+  constructor(
+    private readonly reader: (
+      url: string,
+      headers: Record<string, string>,
+      onSound: () => void,
+    ) => StreamAudioPlayer = (u, h, onSound) => new MseStreamPlayer(u, h, onSound),
+    private readonly element: (url: string) => StreamAudioPlayer = (u) => new ElementStreamPlayer(u),
+  ) {}
+
+  create(url: string, headers: Record<string, string>, use?: PathUse): StreamAudioPlayer {
+    const path = streamPathPort.get();
+    if (!path.present)
+      return new FallbackStreamPlayer(url, () => this.reader(url, headers, () => {}), this.element);
+    const address = use?.allowed === false ? null : path.address(url, "page");
+    if (address === null) return this.element(url);
+    return new FallbackStreamPlayer(
+      url,
+      () => this.reader(address, headers, () => path.streamed("page")),
+      this.element,
+      async (e) => {
+        if (path.proven("page")) return false;
+        const fault = use ? await use.pathsFault(startFailure(e)) : true;
+        if (fault) path.refused("page");
+        return fault;
+      },
+      undefined,
+      () => false,
+    );
   }
 }
 
@@ -183,6 +254,7 @@ export class FakeStreamPlayer implements StreamAudioPlayer {
     readonly url: string,
     readonly headers: Record<string, string>,
     private readonly start: () => Promise<void>,
+    readonly path?: PathUse,
   ) {}
   timeoutMs = 0;
   initialize(timeoutMs: number): Promise<void> {
@@ -205,8 +277,8 @@ export class FakeStreamAudio implements StreamAudio {
   readonly players: FakeStreamPlayer[] = [];
   /** How the next initialize ends; by default it succeeds at once. */
   nextStart: () => Promise<void> = async () => {};
-  create(url: string, headers: Record<string, string>): FakeStreamPlayer {
-    const p = new FakeStreamPlayer(url, headers, this.nextStart);
+  create(url: string, headers: Record<string, string>, path?: PathUse): FakeStreamPlayer {
+    const p = new FakeStreamPlayer(url, headers, this.nextStart, path);
     this.players.push(p);
     return p;
   }

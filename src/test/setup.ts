@@ -1,6 +1,7 @@
 import { format } from "node:util";
 import { afterEach, beforeEach } from "vitest";
 import { resetPanelMode } from "../panel/panel_mode";
+import { appReloadPort, FakeAppReload } from "../platform/app_reload";
 import { audioRoutePort, FakeAudioRoute } from "../platform/audio_route";
 import { FakeBackAction } from "../platform/back_action";
 import { MemoryCredentialStore } from "../platform/credentials";
@@ -56,6 +57,7 @@ beforeEach(() => {
   keepAwakePort.set(new FakeKeepAwake());
   panelChannelPort.set(new FakePanelChannel());
   systemBarsPort.set(new FakeSystemBars());
+  appReloadPort.set(new FakeAppReload());
   // every address counts as the page's own unless a test says otherwise
   crossOriginPort.set(new FakeCrossOrigin());
   resetPanelMode();

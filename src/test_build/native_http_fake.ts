@@ -6,8 +6,9 @@ type NativeRequest = Parameters<NativeHttpPlugin["request"]>[0];
 /**
  * The Android app's native HTTP, played in the browser: a native stack asks no cross-origin
  * questions, so its stand-in sends each whole-body request to the page's own origin, whose server
- * forwards "/api/" to the Tovra Vision server (the journey's `forwardApi`). Streams stay on the
- * page's fetch, as on Android. `requests` lists the addresses the app asked for.
+ * forwards "/api/" to the Tovra Vision server (the journey's `forwardApi`). Streams are not sent
+ * here, as on Android: they take the web view's own fetch. `requests` lists the addresses the app
+ * asked for.
  */
 export class ForwardingNativeHttp implements NativeHttpPlugin {
   readonly requests: string[] = [];
@@ -39,7 +40,8 @@ export class ForwardingNativeHttp implements NativeHttpPlugin {
       headers[k] = v;
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
-    if (/\bjson\b/i.test(headers["content-type"] ?? "")) {
+    // As Android hands them over: a JSON type's body and an error's body as text, the rest as base64.
+    if ((headers["content-type"] ?? "").includes("application/json") || res.status >= 400) {
       return { status: res.status, headers, data: new TextDecoder().decode(bytes) };
     }
     let bin = "";

@@ -6,6 +6,7 @@ import { FakePanelChannel, panelChannelPort } from "../platform/panel_channel";
 import { type Permissions, permissionsPort } from "../platform/permissions";
 import { backActionPort } from "../platform/ports";
 import { FakeSpeechEngine, SpeechRecognizer, speechPort } from "../platform/speech";
+import { ShellStreamPath, streamPathPort } from "../platform/stream_path";
 import { FakeSystemBars, systemBarsPort } from "../platform/system_bars";
 import { FakeTtsFactory, ttsPort } from "../platform/tts";
 import { FakeUrlLauncher, urlLauncherPort } from "../platform/url_launcher";
@@ -108,12 +109,15 @@ export const testFakes = {
   },
   /**
    * Android's native HTTP (only when named): whole-body requests reach the server through the
-   * page's origin, which the journey forwards (`forwardApi`); streams stay on the page's fetch.
+   * page's origin, which the journey forwards (`forwardApi`); the streams go through the shell's
+   * same-origin path ("/_capacitor_http_interceptor_?u="), which the journey's app server answers.
    * The alert service's worker hands its requests to the page, as there. `requests` lists the
    * addresses asked for.
    */
   nativeHttp: () => {
     installPageRelayingService();
+    // Capacitor's same-origin path to native HTTP, which the journey's app server plays.
+    streamPathPort.set(new ShellStreamPath());
     return installForwardingNativeHttp();
   },
 } satisfies Record<string, () => object>;

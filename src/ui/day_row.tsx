@@ -16,7 +16,8 @@ export function dayLabel(day: Date, now: Date = new Date()): string {
  * The row above a day-keyed page: the previous day (stops at `backStop` when given, else never),
  * the day's label (a button opening the date picker over [first, last]; the shown day picked again
  * is handed on too, so it reloads), the next day (stops at `last`, today by default), then the
- * page's own `actions`. `onChange` gets the new day's local midnight.
+ * page's own `actions`. `onChange` gets the new day's local midnight. The label is bold, of
+ * `labelSize` (17 unless the page says otherwise).
  */
 export function DayRow({
   day,
@@ -25,6 +26,7 @@ export function DayRow({
   backStop,
   onChange,
   label = dayLabel,
+  labelSize = 17,
   actions,
 }: {
   day: Date;
@@ -33,6 +35,7 @@ export function DayRow({
   backStop?: Date;
   onChange: (day: Date) => void;
   label?: (day: Date) => ReactNode;
+  labelSize?: number;
   actions?: ReactNode;
 }) {
   const end = last ?? today();
@@ -56,7 +59,7 @@ export function DayRow({
         onClick={() => void pick()}
         color="inherit"
         aria-haspopup="dialog"
-        sx={{ flex: 1, minHeight: 48, fontWeight: 700, fontSize: 17, borderRadius: 24 }}
+        sx={{ flex: 1, minHeight: 48, fontWeight: 700, fontSize: labelSize, borderRadius: 24 }}
       >
         {label(day)}
       </Button>

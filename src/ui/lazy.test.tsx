@@ -1,18 +1,22 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appReloadPort, type FakeAppReload } from "../platform/app_reload";
 import { renderScreen, withOwnScheduling } from "../test/render";
 import {
   LazyModule,
   LOAD_FAILED_TEXT,
+  LOAD_GONE_TEXT,
+  LOAD_TIME_LIMIT_MS,
   lazyPage,
   lazyPart,
   lazySheet,
   prefetchWhenIdle,
+  RELOAD_LABEL,
   WAITING_SHOWN_AFTER_MS,
   whenIdle,
 } from "./lazy";
-import { useModule } from "./lazy_module";
+import { LoadTimedOut, useModule } from "./lazy_module";
 import { navigator } from "./navigator";
 import { showSheet } from "./overlays";
 
@@ -88,6 +92,46 @@ describe("LazyModule", () => {
     });
   });
 
+  it("a use waits at most the time limit, even on a fetch a prefetch started long before, and the next use asks anew", async () => {
+    vi.useFakeTimers();
+    const mod = handImport<{ n: number }>();
+    const lazy = new LazyModule(mod.importer);
+    const prefetched = lazy.prefetch();
+    await vi.advanceTimersByTimeAsync(15_000);
+    let use: "waiting" | "arrived" | "timed out" = "waiting";
+    lazy.load().then(
+      () => (use = "arrived"),
+      (e: unknown) => (use = e instanceof LoadTimedOut ? "timed out" : "arrived"),
+    );
+    expect(mod.importer).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS - 15_000);
+    // the prefetch gave up (silently), the use has its own time
+    await expect(prefetched).resolves.toBeUndefined();
+    expect(use).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(15_000 - 1);
+    expect(use).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(use).toBe("timed out");
+    const again = lazy.load();
+    expect(mod.importer).toHaveBeenCalledTimes(2);
+    await mod.resolve({ n: 1 }); // the first, hung fetch arrives after all
+    expect(await again).toEqual({ n: 1 });
+  });
+
+  it("a file that arrives after its uses gave up still delivers the module to those waiting", async () => {
+    vi.useFakeTimers();
+    const mod = handImport<{ n: number }>();
+    const lazy = new LazyModule(mod.importer);
+    const arrived = vi.fn();
+    lazy.onArrival(arrived);
+    const use = expect(lazy.load()).rejects.toBeInstanceOf(LoadTimedOut);
+    await vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS);
+    await use;
+    await mod.resolve({ n: 7 });
+    expect(lazy.loaded).toEqual({ n: 7 });
+    expect(arrived).toHaveBeenCalledTimes(1);
+  });
+
   it("a failed prefetch stays silent", async () => {
     const mod = handImport<object>();
     const done = new LazyModule(mod.importer).prefetch();
@@ -113,11 +157,14 @@ describe("lazyPage and lazyPart", () => {
     expect(mod.importer).toHaveBeenCalledTimes(1);
   });
 
-  it("says in Turkish that the code did not come, and its retry fetches again", async () => {
+  it("says in Turkish that the code did not come in time, and its retry fetches again", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const mod = handImport<{ Greeting: typeof Greeting }>();
     const Part = lazyPart(mod.importer, (m) => m.Greeting);
     renderScreen(<Part name="Ayşe" />);
-    await mod.reject();
+    await act(async () => vi.advanceTimersByTime(LOAD_TIME_LIMIT_MS - 100));
+    expect(screen.getByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(100));
     expect(screen.getByRole("alert").textContent).toContain(LOAD_FAILED_TEXT);
     expect(screen.queryByRole("progressbar")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Yeniden dene" }));
@@ -125,6 +172,35 @@ describe("lazyPage and lazyPart", () => {
     expect(screen.getByRole("progressbar", { name: "Yükleniyor" })).toBeTruthy();
     await mod.resolve({ Greeting });
     expect(screen.getByText("Merhaba Ayşe")).toBeTruthy();
+  });
+
+  it("offers, after a failed import, to load the app again (files renamed by a new deployment) beside a retry (a dropped connection)", async () => {
+    const mod = handImport<{ Greeting: typeof Greeting }>();
+    const Page = lazyPage(mod.importer, (m) => m.Greeting);
+    renderScreen(<div />);
+    act(() => void navigator.push(<Page name="Ayşe" />));
+    await mod.reject();
+    expect(screen.getByRole("alert").textContent).toContain(LOAD_GONE_TEXT);
+    // the page's back arrow still leaves it
+    expect(screen.getByRole("button", { name: "Geri" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: RELOAD_LABEL }));
+    expect((appReloadPort.get() as FakeAppReload).reloads).toBe(1);
+    expect(mod.importer).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "Yeniden dene" }));
+    await waitFor(() => expect(mod.importer).toHaveBeenCalledTimes(2));
+    await mod.resolve({ Greeting });
+    expect(screen.getByText("Merhaba Ayşe")).toBeTruthy();
+  });
+
+  it("shows a file that arrives after the time limit in place of the failure", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const mod = handImport<{ Greeting: typeof Greeting }>();
+    const Part = lazyPart(mod.importer, (m) => m.Greeting);
+    renderScreen(<Part name="Can" />);
+    await act(async () => vi.advanceTimersByTime(LOAD_TIME_LIMIT_MS));
+    expect(screen.getByRole("alert").textContent).toContain(LOAD_FAILED_TEXT);
+    await mod.resolve({ Greeting });
+    expect(screen.getByText("Merhaba Can")).toBeTruthy();
   });
 
   it("draws the waiting place it is given, from the props it will get", async () => {
@@ -200,7 +276,7 @@ describe("lazySheet", () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
-  it("offers a retry in the waiting sheet after a failure; dismissed, it answers nothing and opens nothing", async () => {
+  it("offers a retry in the waiting sheet when the code does not come in time; dismissed, it answers nothing and opens nothing", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { module, opened } = sheetModule();
     const mod = handImport<typeof module>();
@@ -208,19 +284,34 @@ describe("lazySheet", () => {
     renderScreen(<div />);
     let answer: string | undefined = "yok";
     act(() => void open("Perde açılsın mı?").then((a) => (answer = a)));
-    await act(async () => vi.advanceTimersByTime(WAITING_SHOWN_AFTER_MS + 10));
-    await mod.reject();
+    await act(async () => vi.advanceTimersByTimeAsync(WAITING_SHOWN_AFTER_MS + 10));
     const waiting = await waitFor(() => drawers()[0]!);
-    expect(waiting.textContent).toContain(LOAD_FAILED_TEXT);
+    await act(async () => vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS));
+    await waitFor(() => expect(waiting.textContent).toContain(LOAD_FAILED_TEXT));
     fireEvent.click(within(waiting).getByRole("button", { name: "Yeniden dene" }));
     await waitFor(() => expect(mod.importer).toHaveBeenCalledTimes(2));
-    await mod.reject();
+    await act(async () => vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS));
     await waitFor(() =>
       expect(within(drawers()[0]!).getByRole("button", { name: "Yeniden dene" })).toBeTruthy(),
     );
     act(() => void navigator.back());
     await waitFor(() => expect(answer).toBeUndefined());
     expect(opened).not.toHaveBeenCalled();
+  });
+
+  it("offers to load the app again in the waiting sheet after a failed import", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { module } = sheetModule();
+    const mod = handImport<typeof module>();
+    const open = lazySheet(mod.importer, (m) => m.openAsk);
+    renderScreen(<div />);
+    act(() => void open("Perde açılsın mı?"));
+    await act(async () => vi.advanceTimersByTime(WAITING_SHOWN_AFTER_MS + 10));
+    await mod.reject();
+    const waiting = await waitFor(() => drawers()[0]!);
+    await waitFor(() => expect(waiting.textContent).toContain(LOAD_GONE_TEXT));
+    fireEvent.click(within(waiting).getByRole("button", { name: RELOAD_LABEL }));
+    expect((appReloadPort.get() as FakeAppReload).reloads).toBe(1);
   });
 });
 
@@ -288,5 +379,18 @@ describe("prefetchWhenIdle", () => {
     vi.advanceTimersByTime(5000);
     expect(log).toEqual(["a", "b"]);
     expect(c.prefetch).not.toHaveBeenCalled();
+  });
+
+  it("goes on past a file that never arrives, once its time limit has passed", async () => {
+    vi.useFakeTimers();
+    const hung = handImport<object>();
+    const next = handImport<object>();
+    prefetchWhenIdle([new LazyModule(hung.importer), new LazyModule(next.importer)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hung.importer).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(LOAD_TIME_LIMIT_MS - 1000);
+    expect(next.importer).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(next.importer).toHaveBeenCalledTimes(1);
   });
 });

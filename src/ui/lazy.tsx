@@ -13,8 +13,15 @@ import { CenteredSpinner } from "./status_views";
  * offers a retry, so a load never spins without end.
  */
 
-export { LazyModule, lazyModule, type Prefetchable, prefetchWhenIdle, whenIdle } from "./lazy_module";
-export { LOAD_FAILED_TEXT, LoadFailed } from "./load_failed";
+export {
+  LazyModule,
+  LOAD_TIME_LIMIT_MS,
+  lazyModule,
+  type Prefetchable,
+  prefetchWhenIdle,
+  whenIdle,
+} from "./lazy_module";
+export { LOAD_FAILED_TEXT, LOAD_GONE_TEXT, LoadFailed, RELOAD_LABEL } from "./load_failed";
 
 /**
  * How long a sheet or dialog waits for its code before a waiting sheet shows: a file that is
@@ -37,12 +44,12 @@ interface LazySpec<M, P> {
 
 /** One render place of a lazy component: the component once its code is there, else its frame. */
 function LazyView<M, P extends object>({ spec, props }: { spec: LazySpec<M, P>; props: P }) {
-  const { module, failed, retry } = useModule(spec.mod);
+  const { module, failure, retry } = useModule(spec.mod);
   if (module !== undefined) {
     const Loaded = spec.pick(module);
     return <Loaded {...props} />;
   }
-  return spec.frame(failed ? <LoadFailed onRetry={retry} /> : spec.waiting(props));
+  return spec.frame(failure ? <LoadFailed failure={failure} onRetry={retry} /> : spec.waiting(props));
 }
 
 function lazyComponent<M, P extends object>(
@@ -110,11 +117,11 @@ async function loadShowingWait<M>(mod: LazyModule<M>, kind: "sheet" | "dialog"):
 }
 
 function WaitingOverlay<M>({ mod, close }: { mod: LazyModule<M>; close: Close<M> }) {
-  const { module, failed, retry } = useModule(mod);
+  const { module, failure, retry } = useModule(mod);
   useEffect(() => {
     if (module !== undefined) close(module);
   }, [module, close]);
-  return failed ? <LoadFailed onRetry={retry} /> : <CenteredSpinner />;
+  return failure ? <LoadFailed failure={failure} onRetry={retry} /> : <CenteredSpinner />;
 }
 
 /** An opener loaded on first use: the same arguments, its answer (awaited) or undefined. */

@@ -23,16 +23,16 @@ describe("PageNavigator", () => {
     expect(nav.back()).toBe(false);
   });
 
-  it("closes an overlay before a page, and asks the guards only with no page open", () => {
+  it("closes an overlay opened on a page before the page, and asks the guards only with none open", () => {
     const nav = new PageNavigator();
     let refuse = true;
     nav.addBackGuard(() => refuse);
     let overlayClosed = false;
+    void nav.push("page");
     const unregister = nav.registerOverlay(() => {
       overlayClosed = true;
       unregister();
     });
-    void nav.push("page");
     expect(nav.back()).toBe(true);
     expect([overlayClosed, nav.pages.length]).toEqual([true, 1]);
     expect(nav.back()).toBe(true);
@@ -40,6 +40,29 @@ describe("PageNavigator", () => {
     expect(nav.back()).toBe(true);
     refuse = false;
     expect(nav.back()).toBe(false);
+  });
+
+  it("leaves a page pushed from an overlay first, which covers the overlay until then", () => {
+    const nav = new PageNavigator();
+    const closed: string[] = [];
+    const overlay = (name: string) => {
+      const layer = nav.takeLayer();
+      const unregister = nav.registerOverlay(() => {
+        closed.push(name);
+        unregister();
+      }, layer);
+      return layer;
+    };
+    const sheet = overlay("sheet");
+    void nav.push("page");
+    const dialog = overlay("dialog on the page");
+    expect([nav.isCovered(sheet), nav.isCovered(dialog)]).toEqual([true, false]);
+    nav.back();
+    expect([closed, nav.pages.length]).toEqual([["dialog on the page"], 1]);
+    nav.back();
+    expect([closed, nav.pages.length, nav.isCovered(sheet)]).toEqual([["dialog on the page"], 0, false]);
+    nav.back();
+    expect(closed).toEqual(["dialog on the page", "sheet"]);
   });
 });
 

@@ -11,9 +11,12 @@ import {
 import { backActionPort } from "../platform/ports";
 import { Observable } from "./observable";
 import { PageLayer } from "./page_layer";
+import { ScreenBoundary } from "./screen_boundary";
 
 interface Entry {
   id: number;
+  /** Its place among pages and overlays: what was opened later lies above and goes first on back. */
+  layer: number;
   element: ReactNode;
   resolve: (value: unknown) => void;
   /** What the page pops with when it is left by a back action (`useBackResult`). */
@@ -33,14 +36,19 @@ export type LeaveGuard = () => boolean | Promise<boolean>;
  * state and timers. `push` resolves with the value the page pops with: `pop(value)` from the
  * page itself, or on a back action (the system back or the app bar's arrow) the page's back
  * result, which is undefined unless the page named one.
+ *
+ * Pages and overlays (dialogs, sheets, the full-screen view) share one order of opening: a page
+ * pushed from a sheet lies above that sheet (which hides under it, see `isCovered`), and the
+ * back action closes whichever was opened last.
  */
 export class PageNavigator {
   private entries: Entry[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
   private guards: BackGuard[] = [];
-  /** Overlays (dialogs, sheets) take the back action before the pages. */
-  private overlayClosers: (() => void)[] = [];
+  /** Open overlays (dialogs, sheets), with their place in the order of opening. */
+  private overlayClosers: { layer: number; close: () => void }[] = [];
+  private nextLayer = 1;
   /** Pages whose leave guard is being asked; a second back meanwhile does nothing more. */
   private asking = new Set<number>();
   readonly depth = new Observable(0);
@@ -49,7 +57,12 @@ export class PageNavigator {
     return new Promise<T | undefined>((resolve) => {
       this.entries = [
         ...this.entries,
-        { id: this.nextId++, element, resolve: resolve as (v: unknown) => void },
+        {
+          id: this.nextId++,
+          layer: this.takeLayer(),
+          element,
+          resolve: resolve as (v: unknown) => void,
+        },
       ];
       this.emit();
     });
@@ -80,11 +93,23 @@ export class PageNavigator {
     };
   }
 
-  registerOverlay(close: () => void): () => void {
-    this.overlayClosers.push(close);
+  /** A place above everything open now; an overlay takes one as it opens. */
+  takeLayer(): number {
+    return this.nextLayer++;
+  }
+
+  /** An open overlay at `layer` (a fresh place unless given): the back action closes it in its turn. */
+  registerOverlay(close: () => void, layer = this.takeLayer()): () => void {
+    const entry = { layer, close };
+    this.overlayClosers.push(entry);
     return () => {
-      this.overlayClosers = this.overlayClosers.filter((c) => c !== close);
+      this.overlayClosers = this.overlayClosers.filter((c) => c !== entry);
     };
+  }
+
+  /** Whether a page was pushed after the overlay at `layer` opened: it lies under that page. */
+  isCovered(layer: number): boolean {
+    return this.entries.some((e) => e.layer > layer);
   }
 
   /** Sets what the page pops with when a back action leaves it. */
@@ -103,16 +128,19 @@ export class PageNavigator {
   }
 
   /**
-   * The system back action: closes an overlay, else leaves the top page (asking its guard),
-   * else asks the back guards. True when it handled the action.
+   * The system back action: closes the overlay or leaves the page (asking its guard) that was
+   * opened last, else asks the back guards. True when it handled the action.
    */
   back(): boolean {
-    const overlay = this.overlayClosers.at(-1);
-    if (overlay) {
-      overlay();
+    const overlay = this.overlayClosers.reduce<(typeof this.overlayClosers)[number] | undefined>(
+      (top, o) => (top === undefined || o.layer > top.layer ? o : top),
+      undefined,
+    );
+    const top = this.entries.at(-1);
+    if (overlay && (!top || overlay.layer > top.layer)) {
+      overlay.close();
       return true;
     }
-    const top = this.entries.at(-1);
     if (top) {
       void this.leave(top.id);
       return true;
@@ -162,6 +190,23 @@ export class PageNavigator {
 export const navigator = new PageNavigator();
 
 export const PageIdContext = createContext<number | undefined>(undefined);
+
+/** Whether a page pushed after the overlay at `layer` now covers it; renders again when that changes. */
+export function useCoveredLayer(layer: number, nav: PageNavigator = navigator): boolean {
+  const covered = () => nav.isCovered(layer);
+  return useSyncExternalStore(nav.subscribe, covered, covered);
+}
+
+const PageCoveredContext = createContext(false);
+
+/**
+ * Whether the page this sits in (or the root) lies under another page: nothing of it shows, yet it
+ * stays mounted. An IntersectionObserver does not see that, so what costs while shown (a live
+ * picture) asks here too.
+ */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
 
 /** Inside a pushed page: closes this page with a result (no leave guard is asked). */
 export function usePagePop(): (result?: unknown) => void {
@@ -228,11 +273,17 @@ export function NavigatorHost({ root, nav = navigator }: { root: ReactNode; nav?
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <Box sx={{ position: "absolute", inset: 0, visibility: visible("root") ? "visible" : "hidden" }}>
-        {root}
+        <PageCoveredContext.Provider value={!visible("root")}>{root}</PageCoveredContext.Provider>
       </Box>
       {entries.map((e) => (
         <PageLayer key={e.id} visible={visible(e.id)} onShown={() => markShown(e.id)}>
-          <PageIdContext.Provider value={e.id}>{e.element}</PageIdContext.Provider>
+          <PageCoveredContext.Provider value={!visible(e.id)}>
+            <PageIdContext.Provider value={e.id}>
+              <ScreenBoundary exit={{ label: "Geri", run: () => void nav.leave(e.id) }}>
+                {e.element}
+              </ScreenBoundary>
+            </PageIdContext.Provider>
+          </PageCoveredContext.Provider>
         </PageLayer>
       ))}
     </Box>

@@ -2,12 +2,13 @@
 
 import Button from "@mui/material/Button";
 import DialogTitle from "@mui/material/DialogTitle";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/render";
 import { navigator } from "./navigator";
-import { showDialog, showSheet } from "./overlays";
+import { showDialog, showSheet, useCoveredByPage } from "./overlays";
 
 function opened<T>(open: () => Promise<T>) {
   const state: { value?: T; done: boolean } = { done: false };
@@ -58,6 +59,47 @@ describe("showDialog", () => {
     await waitFor(() => expect(answer.done).toBe(true));
     expect([answer.value, navigator.pages.length]).toEqual([undefined, 1]);
   });
+});
+
+/** A sheet with state of its own, telling whether a page covers it. */
+function Counter() {
+  const [n, setN] = useState(0);
+  const covered = useCoveredByPage();
+  return (
+    <>
+      <Button onClick={() => setN(n + 1)}>{`Sayı ${n}`}</Button>
+      <Button onClick={() => void navigator.push(<p>tam sayfa</p>)}>Sayfayı aç</Button>
+      <span data-testid="covered">{String(covered)}</span>
+    </>
+  );
+}
+
+describe("a page pushed from an overlay", () => {
+  it.each([
+    ["sheet", () => showSheet(() => <Counter />, { label: "Alt" })],
+    ["dialog", () => showDialog(() => <Counter />, { label: "Alt" })],
+  ])(
+    "hides the %s under it; back closes the page first and the overlay comes back as it was",
+    async (_k, open) => {
+      const user = userEvent.setup();
+      renderScreen(<div />);
+      const answer = opened(open);
+      await user.click(await screen.findByRole("button", { name: "Sayı 0" }));
+      await user.click(screen.getByRole("button", { name: "Sayfayı aç" }));
+      await screen.findByText("tam sayfa");
+      // out of sight and out of reach: no longer an open dialog, its content kept
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "Alt" })).toBeNull());
+      expect(document.querySelector("[data-testid=covered]")?.textContent).toBe("true");
+      act(() => void navigator.back());
+      await waitFor(() => expect(screen.queryByText("tam sayfa")).toBeNull());
+      const back = await screen.findByRole("dialog", { name: "Alt" });
+      expect(within(back).getByRole("button", { name: "Sayı 1" })).toBeTruthy();
+      expect(within(back).getByTestId("covered").textContent).toBe("false");
+      expect(answer.done).toBe(false);
+      act(() => void navigator.back());
+      await waitFor(() => expect(answer.done).toBe(true));
+    },
+  );
 });
 
 describe("showSheet", () => {

@@ -1,14 +1,15 @@
 import Box from "@mui/material/Box";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { lazyModule, useModule, whenIdle } from "./lazy_module";
-import { LightButton, LOAD_FAILED_TEXT } from "./load_failed";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { type LoadFailure, lazyModule, useModule, whenIdle } from "./lazy_module";
+import { LightButton, loadFailedActions } from "./load_failed";
 import { navigator } from "./navigator";
+import { ScreenBoundary } from "./screen_boundary";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
 export type Close<T> = (value?: T) => void;
 
 export interface DialogOptions {
-  /** Spans the dialog's full allowed width (default true). */
+  /** Spans the dialog's full allowed width (default true); false: as wide as its content, up to the screen's margins. */
   fullWidth?: boolean;
   /** Neither the back action, the backdrop nor Escape closes it; only its own buttons do. */
   locked?: boolean;
@@ -27,6 +28,8 @@ export interface SheetOptions {
 
 export type OverlayEntry = {
   id: number;
+  /** Its place in the navigator's order of opening (a page pushed later covers it). */
+  layer: number;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 } & ({ kind: "dialog"; options: DialogOptions } | { kind: "sheet"; options: SheetOptions });
@@ -53,10 +56,11 @@ class OverlayStore {
       };
       const locked = opening.kind === "dialog" && (opening.options as DialogOptions).locked === true;
       // A locked dialog still takes the back action, so the page below does not close under it.
-      unregister = navigator.registerOverlay(locked ? () => {} : () => close());
+      const layer = navigator.takeLayer();
+      unregister = navigator.registerOverlay(locked ? () => {} : () => close(), layer);
       this.entries = [
         ...this.entries,
-        { id, render: render as OverlayEntry["render"], close, ...opening } as OverlayEntry,
+        { id, layer, render: render as OverlayEntry["render"], close, ...opening } as OverlayEntry,
       ];
       this.emit();
     });
@@ -101,7 +105,16 @@ export function prefetchOverlayFrames(): Promise<void> {
 }
 
 /** Says, in place of an overlay whose frame could not be loaded, what failed; offers a retry. */
-function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void }) {
+function FrameFailed({
+  entry,
+  failure,
+  retry,
+}: {
+  entry: OverlayEntry;
+  failure?: LoadFailure;
+  retry: () => void;
+}) {
+  const { text, actions } = loadFailedActions(failure, retry);
   return (
     <Box
       role="alertdialog"
@@ -119,35 +132,62 @@ function FrameFailed({ entry, retry }: { entry: OverlayEntry; retry: () => void 
         boxShadow: 8,
       }}
     >
-      {LOAD_FAILED_TEXT}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 1 }}>
+      {text}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 1, mt: 1 }}>
         <LightButton onClick={() => entry.close()}>Kapat</LightButton>
-        <LightButton filled onClick={retry}>
-          Yeniden dene
-        </LightButton>
+        {actions.map((a, i) => (
+          <LightButton key={a.label} filled={i === actions.length - 1} onClick={a.run}>
+            {a.label}
+          </LightButton>
+        ))}
       </Box>
     </Box>
   );
 }
 
+/** True inside an overlay while a page pushed from it (or above it) covers it. */
+const CoveredContext = createContext(false);
+
+/**
+ * Inside a dialog or sheet: whether a page pushed from it covers it now. The overlay stays
+ * mounted, out of sight, and comes back as it was left; what costs while unseen (a live
+ * picture's stream) can stop meanwhile.
+ */
+export function useCoveredByPage(): boolean {
+  return useContext(CoveredContext);
+}
+
 function Overlays({ entries }: { entries: OverlayEntry[] }) {
-  const { module, failed, retry } = useModule(frames);
+  const { module, failure, retry } = useModule(frames);
+  // a page pushed after an overlay lies above it: the overlay hides until the page closes
+  useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.pages,
+    () => navigator.pages,
+  );
   if (module === undefined) {
     const top = entries.at(-1);
-    return failed && top ? <FrameFailed entry={top} retry={retry} /> : null;
+    return failure && top ? <FrameFailed entry={top} failure={failure} retry={retry} /> : null;
   }
   const { OverlayDialog, Sheet } = module;
   return (
     <>
-      {entries.map((e) =>
-        e.kind === "dialog" ? (
-          <OverlayDialog key={e.id} entry={e} options={e.options} />
-        ) : (
-          <Sheet key={e.id} options={e.options} onClose={() => e.close()}>
-            {e.render(e.close)}
-          </Sheet>
-        ),
-      )}
+      {entries.map((e) => {
+        const covered = navigator.isCovered(e.layer);
+        return (
+          <CoveredContext.Provider key={e.id} value={covered}>
+            {e.kind === "dialog" ? (
+              <OverlayDialog entry={e} options={e.options} covered={covered} />
+            ) : (
+              <Sheet options={e.options} covered={covered} onClose={() => e.close()}>
+                <ScreenBoundary exit={{ label: "Kapat", run: () => e.close() }}>
+                  {e.render(e.close)}
+                </ScreenBoundary>
+              </Sheet>
+            )}
+          </CoveredContext.Provider>
+        );
+      })}
     </>
   );
 }

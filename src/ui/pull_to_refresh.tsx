@@ -1,22 +1,29 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { focusRingInset } from "./theme";
 
 const TRIGGER_PX = 64;
 
 /**
  * A scrolling body that reloads when pulled down from its top. `onRefresh` is awaited while the
- * spinner shows; its failure is the caller's to show.
+ * spinner shows; its failure is the caller's to show. A change of `topAt` (another day, say)
+ * starts the body again at its top.
  */
 export function PullToRefresh({
   onRefresh,
+  topAt,
   children,
 }: {
   onRefresh: () => Promise<unknown>;
+  topAt?: string | number;
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new `topAt`
+  useEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [topAt]);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

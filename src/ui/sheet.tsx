@@ -15,13 +15,18 @@ const CLICK_SLOP_PX = 8;
  * A bottom sheet: a drag handle on top (drag down to close, up to grow to `growTo`; a short drag
  * snaps back), then the content. The handle is also a button for keyboards and screen readers:
  * it grows a sheet that can grow and closes any other.
+ *
+ * `covered`: a page pushed from the sheet lies over it. The sheet slides away but keeps its
+ * content mounted (its state, its scroll), and slides back when the page closes.
  */
 export function Sheet({
   options,
+  covered = false,
   onClose,
   children,
 }: {
   options: SheetOptions;
+  covered?: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
@@ -85,7 +90,8 @@ export function Sheet({
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={!covered}
+      ModalProps={{ keepMounted: true }}
       onClose={onClose}
       slotProps={{
         paper: {

@@ -22,3 +22,14 @@ export function PlaceholderScreen({ title }: { title: string }) {
     </Box>
   );
 }
+
+export const NO_MATCH = "Eşleşen sonuç yok";
+
+/** What a searched or filtered list shows in place of its rows when none match. */
+export function NoMatch() {
+  return (
+    <Typography role="status" sx={{ color: colors.caption, fontSize: 14, p: 2, textAlign: "center" }}>
+      {NO_MATCH}
+    </Typography>
+  );
+}

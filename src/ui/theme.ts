@@ -1,5 +1,7 @@
 import { alpha, createTheme } from "@mui/material/styles";
 import { colors } from "./colors";
+import { COMPACT_HEIGHT } from "./compact_height";
+import { KEYBOARD_FOCUS_MARK } from "./keyboard_focus";
 
 /** The smallest touch area of anything tappable (Android's 48 dp). */
 export const TOUCH_MIN = 48;
@@ -46,8 +48,9 @@ const FOCUSED = [
   ".Mui-focusVisible.Mui-focusVisible",
   ":focus-visible:not(input, textarea, [tabindex='-1'])",
   "[data-focus-ring]:focus-visible",
-  // a bare text field (no outline of its own, as the chat's) wears the ring while it is focused
-  ".MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root, .MuiInput-root, .MuiFilledInput-root)",
+  // a bare text field (no outline of its own, as the chat's) wears the ring while the keyboard
+  // focused it, not after a tap
+  `[${KEYBOARD_FOCUS_MARK}] .MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root, .MuiInput-root, .MuiFilledInput-root)`,
 ].join(", ");
 
 const PILL = 999;
@@ -117,7 +120,16 @@ export const tovraTheme = createTheme({
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
     MuiAppBar: { styleOverrides: { root: { backgroundColor: colors.surface } } },
-    MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.surface, borderRadius: 28 } } },
+    MuiDialog: {
+      styleOverrides: {
+        // sideways a dialog keeps most of the little height there is
+        paper: {
+          backgroundColor: colors.surface,
+          borderRadius: 28,
+          [COMPACT_HEIGHT]: { "--_dialogMargin": "12px" },
+        },
+      },
+    },
     MuiCard: { styleOverrides: { root: { backgroundColor: colors.surface } } },
     MuiButton: {
       styleOverrides: {
@@ -170,7 +182,22 @@ export const tovraTheme = createTheme({
         },
       },
     },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
+    MuiMenuItem: {
+      styleOverrides: {
+        // the library lets items shrink to their text from 600 px up; a finger is no smaller there
+        root: {
+          minHeight: TOUCH_MIN,
+          "@media (min-width: 600px)": { minHeight: TOUCH_MIN },
+          ...insetFocusRing,
+        },
+      },
+    },
+    MuiSelect: {
+      styleOverrides: {
+        // a standard (underlined) drop-down is 48 px high, as its touch area must be
+        standard: { "&&": { paddingTop: 12.5, paddingBottom: 12.5 } },
+      },
+    },
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_MIN, ...insetFocusRing } } },
     MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
     MuiRadio: { styleOverrides: { root: { padding: 12 } } },
@@ -181,6 +208,12 @@ export const tovraTheme = createTheme({
         // the switch clips its base: the ring goes round the thumb, inside the base's circle
         switchBase: { top: 5, ...insetFocusRing },
         input: { top: -5, height: TOUCH_MIN },
+        // the small one's 24 px base and 10 px track, centred in the same box
+        sizeSmall: {
+          paddingBlock: 19,
+          "& .MuiSwitch-switchBase": { top: 12 },
+          "& .MuiSwitch-input": { top: -12 },
+        },
       },
     },
     MuiSlider: {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VIDEO_LOAD_TIMEOUT_MS, VideoController, type VideoElementLike } from "./video_controller";
+import { VIDEO_SLOW_MS, VideoController, type VideoElementLike } from "./video_controller";
 
 /** A `<video>` stand-in: the test plays the browser, loading sources and firing events. */
 class FakeVideo implements VideoElementLike {
@@ -103,7 +103,7 @@ describe("VideoController", () => {
     expect(v.currentTime).toBe(60);
   });
 
-  it("a superseded source's play answer and time-out never land", async () => {
+  it("a superseded source's play answer and slow mark never land", async () => {
     vi.useFakeTimers();
     v.playAnswer = "hold";
     const first = c.open("a.mp4");
@@ -118,8 +118,8 @@ describe("VideoController", () => {
     await vi.advanceTimersByTimeAsync(0);
     // a's play() was interrupted by the new load; the browser rejects it, late.
     v.heldPlays[0]!.reject(new DOMException("interrupted", "AbortError"));
-    await vi.advanceTimersByTimeAsync(VIDEO_LOAD_TIMEOUT_MS * 2);
-    expect(c.state).toMatchObject({ status: "ready", playing: true, duration: 50, error: null });
+    await vi.advanceTimersByTimeAsync(VIDEO_SLOW_MS * 2);
+    expect(c.state).toMatchObject({ status: "ready", playing: true, duration: 50, error: null, slow: false });
   });
 
   it("a source that was opened and then replaced never resolves as ready", async () => {
@@ -156,12 +156,29 @@ describe("VideoController", () => {
     expect(JSON.stringify(c.state)).not.toContain("127.0.0.1");
   });
 
-  it("a source that never delivers its metadata fails after the time-out, not a spinner forever", async () => {
+  it("a slow source is marked slow, never failed, and plays once its metadata comes", async () => {
     vi.useFakeTimers();
     const ready = c.open("a.mp4");
-    await vi.advanceTimersByTimeAsync(VIDEO_LOAD_TIMEOUT_MS);
+    const settled = vi.fn();
+    void ready.then(settled);
+    await vi.advanceTimersByTimeAsync(VIDEO_SLOW_MS - 1);
+    expect(c.state).toMatchObject({ status: "loading", slow: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.state).toMatchObject({ status: "loading", slow: true, error: null });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(settled).not.toHaveBeenCalled();
+    v.metadata(30);
+    expect(await ready).toBe(true);
+    expect(c.state).toMatchObject({ status: "ready", slow: false, duration: 30, error: null });
+  });
+
+  it("a slow source that then fails fails with the element's own error", async () => {
+    vi.useFakeTimers();
+    const ready = c.open("a.mp4");
+    await vi.advanceTimersByTimeAsync(VIDEO_SLOW_MS);
+    v.fail(2);
     expect(await ready).toBe(false);
-    expect(c.state.error?.kind).toBe("timeout");
+    expect(c.state).toMatchObject({ status: "failed", slow: false, error: { kind: "network" } });
   });
 
   it("a refused play() reads as paused, not as an error", async () => {

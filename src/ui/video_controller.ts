@@ -3,8 +3,10 @@
  * attached to through the few members below, so tests hand it a fake.
  *
  * Every source opened gets a generation. Whatever arrives for an older generation (its metadata,
- * its failure, its `play()` promise, its load time-out) is dropped, so a superseded or closed
- * source can never turn the player ready or failed. Error texts are built from the media error's
+ * its failure, its `play()` promise, its slow-start mark) is dropped, so a superseded or closed
+ * source can never turn the player ready or failed. Only the element's own error fails a source:
+ * one that is merely slow (a slow link, an index at the file's end) is marked slow and still
+ * plays once its metadata is in. Error texts are built from the media error's
  * code only: the address holds the access token and is never part of a text.
  */
 
@@ -25,7 +27,7 @@ export interface VideoElementLike {
   removeEventListener(type: string, listener: () => void): void;
 }
 
-export type VideoErrorKind = "aborted" | "network" | "decode" | "unsupported" | "timeout";
+export type VideoErrorKind = "aborted" | "network" | "decode" | "unsupported";
 
 export interface VideoError {
   kind: VideoErrorKind;
@@ -45,6 +47,8 @@ export interface VideoState {
   /** The picture's width over its height; null until known. */
   aspect: number | null;
   error: VideoError | null;
+  /** Still loading after `VIDEO_SLOW_MS`: the screen may say so; the source keeps loading. */
+  slow: boolean;
 }
 
 const IDLE: VideoState = {
@@ -54,31 +58,23 @@ const IDLE: VideoState = {
   duration: 0,
   aspect: null,
   error: null,
+  slow: false,
 };
 
-/** How long a source may take to deliver its metadata before the player reports it as failed. */
-export const VIDEO_LOAD_TIMEOUT_MS = 20_000;
+/** How long a source may take to deliver its metadata before the player marks it slow. */
+export const VIDEO_SLOW_MS = 20_000;
 
 const ERROR_TEXTS: Record<VideoErrorKind, string> = {
   aborted: "yükleme durduruldu",
   network: "ağ hatası",
   decode: "video çözülemedi",
   unsupported: "video açılamadı ya da biçimi desteklenmiyor",
-  timeout: "video yanıt vermedi",
 };
 
 /** MediaError codes: 1 aborted, 2 network, 3 decode, 4 source not supported. */
-export function videoError(code: number | undefined | "timeout"): VideoError {
+export function videoError(code: number | undefined): VideoError {
   const kind: VideoErrorKind =
-    code === "timeout"
-      ? "timeout"
-      : code === 1
-        ? "aborted"
-        : code === 2
-          ? "network"
-          : code === 3
-            ? "decode"
-            : "unsupported";
+    code === 1 ? "aborted" : code === 2 ? "network" : code === 3 ? "decode" : "unsupported";
   return { kind, text: ERROR_TEXTS[kind] };
 }
 
@@ -113,7 +109,7 @@ export class VideoController {
   /** A source opened while no element was bound. */
   private waitingSrc: string | null = null;
   private pendingSeek: number | null = null;
-  private loadTimer: unknown = null;
+  private slowTimer: unknown = null;
   private waiters: ((ready: boolean) => void)[] = [];
   private listeners = new Set<() => void>();
   private handlers = new Map<string, () => void>();
@@ -150,8 +146,8 @@ export class VideoController {
   }
 
   /**
-   * Loads a source. Resolves true once its metadata is in (the player is ready), false when it
-   * failed, timed out, or was superseded or closed first. Never rejects.
+   * Loads a source. Resolves true once its metadata is in (the player is ready), however long that
+   * takes, false when it failed, or was superseded or closed first. Never rejects.
    */
   open(src: string): Promise<boolean> {
     this.bump({ ...IDLE, status: "loading" });
@@ -166,9 +162,10 @@ export class VideoController {
     this.expectSrc = el.src;
     el.load();
     const gen = this.gen;
-    this.loadTimer = this.timers.setTimeout(() => {
-      if (gen === this.gen && this.current.status === "loading") this.fail(videoError("timeout"));
-    }, VIDEO_LOAD_TIMEOUT_MS);
+    this.slowTimer = this.timers.setTimeout(() => {
+      this.slowTimer = null;
+      if (gen === this.gen && this.current.status === "loading") this.set({ slow: true });
+    }, VIDEO_SLOW_MS);
   }
 
   /** Starts playing; a refused `play()` (autoplay rules, an interrupted load) reads as paused. */
@@ -239,8 +236,7 @@ export class VideoController {
     this.expectSrc = null;
     this.waitingSrc = null;
     this.pendingSeek = null;
-    if (this.loadTimer !== null) this.timers.clearTimeout(this.loadTimer);
-    this.loadTimer = null;
+    this.stopSlowTimer();
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w(false);
@@ -282,10 +278,15 @@ export class VideoController {
   }
 
   private becomeReady(el: VideoElementLike): void {
-    if (this.loadTimer !== null) this.timers.clearTimeout(this.loadTimer);
-    this.loadTimer = null;
+    this.stopSlowTimer();
     const aspect = el.videoWidth > 0 && el.videoHeight > 0 ? el.videoWidth / el.videoHeight : null;
-    this.set({ status: "ready", duration: this.durationOf(el), position: el.currentTime, aspect });
+    this.set({
+      status: "ready",
+      duration: this.durationOf(el),
+      position: el.currentTime,
+      aspect,
+      slow: false,
+    });
     const seek = this.pendingSeek;
     this.pendingSeek = null;
     if (seek !== null) this.seek(seek);
@@ -293,10 +294,14 @@ export class VideoController {
   }
 
   private fail(error: VideoError): void {
-    if (this.loadTimer !== null) this.timers.clearTimeout(this.loadTimer);
-    this.loadTimer = null;
-    this.set({ status: "failed", playing: false, error });
+    this.stopSlowTimer();
+    this.set({ status: "failed", playing: false, error, slow: false });
     this.settle(false);
+  }
+
+  private stopSlowTimer(): void {
+    if (this.slowTimer !== null) this.timers.clearTimeout(this.slowTimer);
+    this.slowTimer = null;
   }
 
   private settle(ready: boolean): void {

@@ -746,6 +746,11 @@ describe("_addrKind", () => {
     ["http://100.64.0.1:8765", "Tailscale — dışarıdayken"],
     ["http://100.127.255.254:8765", "Tailscale — dışarıdayken"],
     ["http://100.128.0.1:8765", "yerel ağ — evdeyken"],
+    // the host as typed: three parts are no Tailscale address, and 064 reads as 64, 0144 as 144
+    ["http://100.64.1:8765", "yerel ağ — evdeyken"],
+    ["http://100.064.0.1:8765", "Tailscale — dışarıdayken"],
+    ["http://100.0144.0.1:8765", "yerel ağ — evdeyken"],
+    ["http://127.1:8765", "yerel ağ — evdeyken"],
     ["http://pc.tail1234.ts.net:8765", "yerel ağ — evdeyken"],
     ["http://localhost:8765", "bu cihaz"],
     ["http://127.0.0.1:8765", "bu cihaz"],

@@ -42,6 +42,7 @@ import { VisionApi } from "./api/vision_api";
 // The search and the pairing arrive with this page, so neither waits for (or fails on) its code.
 import "./api/vision_pairing";
 import { VisionError } from "./api/vision_error";
+import { inTailscaleRange, writtenHost } from "./api/vision_url";
 import { RetentionCard } from "./recordings/retention";
 import { actionErrorText, confirm, showSnack } from "./vision_common";
 
@@ -61,20 +62,10 @@ const ALERTS_SETTLE_MS = 2000;
 export const NOTHING_FOUND =
   "Ağda Tovra Vision bulunamadı. PC açık ve Tovra Vision çalışıyor mu, telefon aynı Wi-Fi'da mı? Olmazsa PC'de güvenlik duvarı 8765 portunu engelliyor olabilir.";
 
-/** Which network an address belongs to, for the address list. */
+/** Which network an address belongs to, for the address list; the host is read as typed. */
 export function _addrKind(address: string): string {
-  let host = "";
-  try {
-    host = new URL(address).hostname;
-  } catch {
-    host = "";
-  }
-  const parts = host.split(".");
-  const whole = (s: string) => (/^\d+$/.test(s) ? Number(s) : Number.NaN);
-  if (parts.length === 4 && whole(parts[0]!) === 100) {
-    const second = whole(parts[1]!);
-    if (second >= 64 && second <= 127) return "Tailscale — dışarıdayken";
-  }
+  const host = writtenHost(address);
+  if (inTailscaleRange(host)) return "Tailscale — dışarıdayken";
   if (host === "127.0.0.1" || host === "localhost") return "bu cihaz";
   return "yerel ağ — evdeyken";
 }

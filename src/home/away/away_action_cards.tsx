@@ -74,9 +74,9 @@ export function ActionCards({ s, k }: { s: _AwaySettingsPageState; k: ActionList
                 {device ? str(device, "area") : "cihaz bulunamadı"}
               </Typography>
             </Box>
-            {/* with MUI's underline: solid while there is a choice, dotted and dimmed while there is none */}
             <Select
               variant="standard"
+              disableUnderline
               value={own}
               disabled={choices.length <= 1}
               onChange={(e) => s._setAction(k, i, String(e.target.value))}

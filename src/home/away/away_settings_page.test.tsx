@@ -52,6 +52,25 @@ describe("AwaySettingsPage", () => {
     expect(within(leaveTab()).getByText("Kayıtlı değil")).toBeTruthy();
   });
 
+  it("draws the action drop-downs without underline; an empty delay list offers only the stored delay", async () => {
+    (s.data.automation.awayOptions as JsonMap).delays = [];
+    (s.data.automation.away.config.leave as JsonMap).delay_s = 45;
+    await opened();
+    const delay = within(leaveTab()).getByRole("combobox", { name: "Çıkış için bekleme süresi" });
+    fireEvent.mouseDown(delay);
+    const listbox = await screen.findByRole("listbox");
+    expect(
+      within(listbox)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["45 sn"]);
+    fireEvent.keyDown(listbox, { key: "Escape" });
+    for (const card of within(leaveTab()).getAllByTestId("action-card-leave")) {
+      const input = within(card).getByRole("combobox").closest(".MuiInputBase-root")!;
+      expect(input.classList.contains("MuiInput-underline")).toBe(false);
+    }
+  });
+
   it("asks before the app bar's back and the system back leave unsaved changes", async () => {
     const { closed } = await opened();
     fireEvent.click(within(leaveTab()).getByRole("switch", { name: "Telefona özet bildirim" }));

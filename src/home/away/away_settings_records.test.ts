@@ -17,6 +17,8 @@ describe("delays", () => {
       "Hemen, 30 sn, 60 sn, 120 sn, 45 sn",
     ],
     ["the usual ones when none are offered", {}, 30, "Hemen, 30 sn, 60 sn, 120 sn"],
+    ["only the stored one when the offered list is empty", { delays: [] }, 45, "45 sn"],
+    ["only Hemen for an empty list and no stored delay", { delays: [] }, 0, "Hemen"],
     ["the usual ones when they are texts", { delays: ["30", "60"] }, 0, "Hemen, 30 sn, 60 sn, 120 sn"],
     ["whole numbers, each once", { delays: [0, 30.5, 30, -1] }, 0, "Hemen, 30 sn"],
   ])("lists %s", (_name, options, stored, text) => {

@@ -41,12 +41,18 @@ export function normaliseConfig(reply: JsonMap): JsonMap {
 /** The delays offered, as whole seconds in the server's order; the stored one last when it is not among them. */
 export function delayChoices(options: AwayOptions, stored: number): number[] {
   const raw = options.delays;
-  // "delays" written as texts, or none that can be used: the usual choices
-  const offered = Array.isArray(raw)
-    ? raw.filter((d): d is number => typeof d === "number" && Number.isFinite(d) && d >= 0).map(Math.trunc)
-    : [];
-  const unique = offered.length > 0 ? [...new Set(offered)] : DEFAULT_DELAYS;
-  return unique.includes(stored) ? unique : [...unique, stored];
+  // No list: the usual choices. An empty list offers none, so only the stored one is left.
+  if (!Array.isArray(raw)) return withStored(DEFAULT_DELAYS, stored);
+  const offered = raw
+    .filter((d): d is number => typeof d === "number" && Number.isFinite(d) && d >= 0)
+    .map(Math.trunc);
+  // a list written as texts, or with none that can be used: the usual choices
+  if (raw.length > 0 && offered.length === 0) return withStored(DEFAULT_DELAYS, stored);
+  return withStored([...new Set(offered)], stored);
+}
+
+function withStored(offered: number[], stored: number): number[] {
+  return offered.includes(stored) ? offered : [...offered, stored];
 }
 
 /** A profile's delay as a whole number of seconds; anything but a number reads as 0. */

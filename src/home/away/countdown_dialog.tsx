@@ -5,11 +5,14 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { colors } from "../../ui/colors";
+import { COMPACT_HEIGHT, useCompactHeight } from "../../ui/compact_height";
 import { showDialog } from "../../ui/overlays";
 import { useScreenState } from "../../ui/screen_state";
 import { _CountdownDialogState, type AwayWatch } from "./countdown_state";
 
 const RING = 180;
+/** Sideways the ring stands left of the words and the one way out, all in the height there is. */
+const RING_SIDEWAYS = 140;
 
 /** Opens the exit countdown; resolves once it has closed (neither back nor a tap outside closes it). */
 export async function showCountdown(seconds: number, watch: AwayWatch): Promise<void> {
@@ -33,7 +36,8 @@ export function CountdownDialog({
 }) {
   const s = useScreenState(() => new _CountdownDialogState(seconds, close, { watch }));
   const left = s._left;
-  const ring = seconds === 0 ? 0 : Math.max(0, Math.min(100, (left / seconds) * 100));
+  const ring = useCompactHeight() ? RING_SIDEWAYS : RING;
+  const share = seconds === 0 ? 0 : Math.max(0, Math.min(100, (left / seconds) * 100));
   return (
     <Box
       data-testid="countdown"
@@ -44,25 +48,46 @@ export function CountdownDialog({
         flexDirection: "column",
         alignItems: "center",
         textAlign: "center",
+        [COMPACT_HEIGHT]: {
+          p: "20px 24px",
+          display: "grid",
+          gridTemplateColumns: `${RING_SIDEWAYS}px 1fr`,
+          alignContent: "center",
+          columnGap: "24px",
+          alignItems: "center",
+          "& > :not(h2, [data-ring])": { gridColumn: 2 },
+        },
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 22, fontWeight: 700, [COMPACT_HEIGHT]: { gridColumn: "1 / 3" } }}
+      >
         Evden çıkılıyor
       </Typography>
-      <Box sx={{ position: "relative", width: RING, height: RING, my: "20px" }}>
+      <Box
+        data-ring
+        sx={{
+          position: "relative",
+          width: ring,
+          height: ring,
+          my: "20px",
+          [COMPACT_HEIGHT]: { my: "12px", gridRow: "2 / 6" },
+        }}
+      >
         <CircularProgress
           variant="determinate"
           value={100}
-          size={RING}
-          thickness={(10 / RING) * 44}
+          size={ring}
+          thickness={(10 / ring) * 44}
           sx={{ color: "rgba(255,255,255,0.12)", position: "absolute", inset: 0 }}
           aria-hidden
         />
         <CircularProgress
           variant="determinate"
-          value={ring}
-          size={RING}
-          thickness={(10 / RING) * 44}
+          value={share}
+          size={ring}
+          thickness={(10 / ring) * 44}
           sx={{ color: colors.amber, position: "absolute", inset: 0 }}
           aria-label="Kalan süre"
         />

@@ -52,7 +52,11 @@ describe("the home report page", () => {
     serve(FULL);
     renderScreen(<HomeReportPage />);
     expect(await screen.findByText("En çok Salon ışığı kullanıldı. (şu ana kadar)")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "05.03.2026 Perşembe (bugün)" })).toBeTruthy();
+    const dayButton = screen.getByRole("button", { name: "05.03.2026 Perşembe (bugün)" });
+    expect([getComputedStyle(dayButton).fontSize, getComputedStyle(dayButton).fontWeight]).toEqual([
+      "16px",
+      "700",
+    ]);
     expect((screen.getByRole("button", { name: "Sonraki gün" }) as HTMLButtonElement).disabled).toBe(true);
     expect(stats()).toEqual([
       "3kullanılan\ncihaz",

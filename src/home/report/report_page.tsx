@@ -17,6 +17,7 @@ import type { ReactNode } from "react";
 import { fmtDayDots, fromDayStr, isToday, shiftDays, today } from "../../ui/calendar_days";
 import { colors } from "../../ui/colors";
 import { DayRow } from "../../ui/day_row";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
@@ -145,11 +146,12 @@ export function HomeReportPage() {
             first={s._firstDay()}
             onChange={(d: Date) => s._setDay(d)}
             label={(d: Date) => reportDayLabel(d)}
+            labelSize={16}
           />
         </Box>
         <Box sx={{ height: 4 }}>{r.loading && <LinearProgress aria-label="Yükleniyor" />}</Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <PullToRefresh onRefresh={() => s._load()}>
+          <PullToRefresh onRefresh={() => s._load()} topAt={s._day.getTime()}>
             <Box sx={{ maxWidth: 720, mx: "auto", px: 2, pb: 3 }}>
               {r.error !== null && (
                 <Typography role="alert" sx={{ color: colors.red, my: 1 }}>
@@ -190,10 +192,9 @@ function ReportBody({ report, onExcel }: { report: HomeReport; onExcel: () => vo
       </Box>
       {devices.length > 0 && (
         <Section title="CİHAZ KULLANIMI">
-          {devices.map((d, i) => (
+          {keyed(devices, (d) => withArea(d)).map(([key, d], i) => (
             <Box
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only identity
-              key={i}
+              key={key}
               data-testid="report-device"
               sx={{ bgcolor: colors.surface, borderRadius: 3, p: 1.5, mb: 1 }}
             >
@@ -227,10 +228,9 @@ function ReportBody({ report, onExcel }: { report: HomeReport; onExcel: () => vo
       )}
       {sensors.length > 0 && (
         <Section title="SENSÖR OLAYLARI">
-          {sensors.map((x, i) => (
+          {keyed(sensors, (x) => withArea(x)).map(([key, x]) => (
             <Row
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only identity
-              key={i}
+              key={key}
               icon={
                 x.alarm === true ? (
                   <WarningAmberIcon sx={{ color: colors.red }} />
@@ -246,10 +246,9 @@ function ReportBody({ report, onExcel }: { report: HomeReport; onExcel: () => vo
       )}
       {temps.length > 0 && (
         <Section title="SICAKLIK / NEM">
-          {temps.map((t, i) => (
+          {keyed(temps, (t) => withArea(t)).map(([key, t]) => (
             <Row
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only identity
-              key={i}
+              key={key}
               icon={str(t, "type") === "Nem" ? <WaterDropIcon /> : <DeviceThermostatIcon />}
               title={withArea(t)}
               sub={climateLine(t)}
@@ -259,10 +258,9 @@ function ReportBody({ report, onExcel }: { report: HomeReport; onExcel: () => vo
       )}
       {log.length > 0 && (
         <Section title="KAYIT">
-          {log.map((e, i) => (
+          {keyed(log, (e) => `${logTime(e)}|${str(e, "title")}`).map(([key, e]) => (
             <Row
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the only identity
-              key={i}
+              key={key}
               testId="report-log"
               icon={<LogIcon entry={e} />}
               title={`${logTime(e)} · ${str(e, "title")}`}

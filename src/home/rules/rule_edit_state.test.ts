@@ -4,6 +4,7 @@ import { pairApi } from "../../test/paired_standin";
 import type { TimeOfDay } from "../../ui/pickers";
 import { type SnackMessage, snackBus } from "../../ui/snack";
 import { decodeJson } from "../../vision/api/json_decode";
+import { encodeJson } from "../../vision/api/json_encode";
 import type { JsonMap } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
 import { _RuleEditPageState, type PickTime, parseTypedNumber } from "./rule_edit_state";
@@ -273,6 +274,19 @@ describe("the start-up copy", () => {
     e._setActionKey(e._acts[0]!, "action", "off");
     e._setOffAfter(e._acts[0]!, "");
     expect(rule).toEqual(before);
+  });
+
+  it("copies the real-number marks: typing over a loaded 22.0 leaves the list's rule sending 22.0", () => {
+    const rule = decodeJson(
+      '{"id":"r1","trigger":{"type":"time","at":"07:00"},"actions":[{"type":"device","entity_id":"climate.salon","action":"set","value":22.0}],"cooldown_s":60.0}',
+    ) as JsonMap;
+    const e = editorWith(rule);
+    e._setValue(e._acts[0]!, "22");
+    e._setOffAfter(e._acts[0]!, "5");
+    // the editor is left without saving: the list's switch sends the rule as loaded
+    const sent = encodeJson({ ...rule, enabled: false });
+    expect(sent).toContain('"value":22.0');
+    expect(sent).toContain('"cooldown_s":60.0');
   });
 
   it("starts a new rule, or one without a trigger object, as an unknown person", () => {

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { RuleEditPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { navigator } from "../../ui/navigator";
 import { PageScaffold } from "../../ui/page_scaffold";
@@ -155,9 +156,9 @@ export function RulesPage() {
               {history.length > 0 && (
                 <Box sx={{ mt: 1.5 }}>
                   <SectionCaption>SON ÇALIŞANLAR</SectionCaption>
-                  {history.map((entry, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: runs have no id; the list is replaced whole
-                    <HistoryRow key={i} entry={entry} />
+                  {/* runs have no id: a new run on top must not hand its row to an older one */}
+                  {keyed(history, (e) => `${str(e, "time")}|${str(e, "rule")}`).map(([key, entry]) => (
+                    <HistoryRow key={key} entry={entry} />
                   ))}
                 </Box>
               )}

@@ -24,12 +24,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { FlowPage, ScanPage } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { navigator, useBackResult } from "../../ui/navigator";
 import { showDialog, showSheet } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useScreenState } from "../../ui/screen_state";
-import { CenteredSpinner } from "../../ui/status_views";
+import { CenteredSpinner, NoMatch } from "../../ui/status_views";
 import { type JsonMap, str } from "../../vision/api/records";
 import { _AddDevicePageState, type AddDeviceUi, flowsOf } from "./add_device_state";
 import { openServerAddress } from "./setup_links";
@@ -54,9 +55,8 @@ function ChooseSheet({ reply, close }: { reply: JsonMap; close: (flowId?: string
     <Box sx={{ pt: 2, pb: 2 }}>
       <Typography sx={{ px: 2, pb: 1, color: "rgba(255,255,255,0.8)" }}>{str(reply, "message")}</Typography>
       <List>
-        {flowsOf(reply).map((f, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the reply's order
-          <ListItemButton key={i} onClick={() => close(str(f, "flow_id"))} sx={{ minHeight: 56 }}>
+        {keyed(flowsOf(reply), (f) => str(f, "flow_id")).map(([key, f]) => (
+          <ListItemButton key={key} onClick={() => close(str(f, "flow_id"))} sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <DevicesIcon />
             </ListItemIcon>
@@ -111,11 +111,21 @@ function Body({ s }: { s: _AddDevicePageState }) {
           {s._error}
         </Typography>
       )}
-      <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 2 }}>
+      {/* side by side, each on one line ("Zigbee dinliyor · 119 sn" too); stacked only where both cannot fit */}
+      <Box
+        sx={{
+          display: "flex",
+          flexWrap: "wrap",
+          gap: 1,
+          px: 2,
+          pt: 2,
+          "& > *": { whiteSpace: "nowrap", fontVariantNumeric: "tabular-nums" },
+        }}
+      >
         <Button
           variant="contained"
           startIcon={<QrCodeScannerIcon />}
-          sx={{ flex: 1, minHeight: 48 }}
+          sx={{ flex: "1 1 auto", minHeight: 48, paddingInline: "12px" }}
           onClick={() => void s._scan()}
         >
           Karekod okut
@@ -125,7 +135,7 @@ function Body({ s }: { s: _AddDevicePageState }) {
             variant="outlined"
             startIcon={<HubIcon />}
             disabled={open}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={{ flex: "1 1 auto", minHeight: 48, paddingInline: "12px" }}
             onClick={() => void s._zigbee()}
           >
             {open ? `Zigbee dinliyor · ${s._zigbeeLeft} sn` : "Zigbee eşleştir"}
@@ -148,9 +158,8 @@ function Body({ s }: { s: _AddDevicePageState }) {
         <>
           <Caption>AĞDA BULUNAN CİHAZLAR</Caption>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2 }}>
-            {discovered.map((d, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-              <Card key={i} sx={{ bgcolor: colors.surface }}>
+            {keyed(discovered, (d) => str(d, "flow_id")).map(([key, d]) => (
+              <Card key={key} sx={{ bgcolor: colors.surface }}>
                 <CardActionArea
                   sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, minHeight: 56 }}
                   onClick={() => void s._openFlow({ flowId: str(d, "flow_id"), title: str(d, "name") })}
@@ -190,12 +199,11 @@ function Body({ s }: { s: _AddDevicePageState }) {
         />
       </Box>
       <List data-testid="integrations">
-        {shown.map((h, i) => {
+        {keyed(shown, (h) => str(h, "domain")).map(([key, h]) => {
           const desc = str(h, "desc");
           const popular = h.popular === true;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-            <ListItem key={i} disablePadding>
+            <ListItem key={key} disablePadding>
               <ListItemButton
                 sx={{ minHeight: 56 }}
                 onClick={() => void s._openFlow({ handler: str(h, "domain"), title: str(h, "name") })}
@@ -214,6 +222,7 @@ function Body({ s }: { s: _AddDevicePageState }) {
           );
         })}
       </List>
+      {shown.length === 0 && handlers.length > 0 && <NoMatch />}
       {s._query.trim() === "" && !s._showAll && (
         <Box sx={{ px: 1 }}>
           <Button sx={{ minHeight: 48 }} onClick={() => s.showAll()}>
@@ -225,10 +234,10 @@ function Body({ s }: { s: _AddDevicePageState }) {
         <>
           <Caption>GİZLENEN CİHAZLAR</Caption>
           <List>
-            {hidden.map((id, i) => (
+            {/* a shown-again device leaves the list: its focus must not pass to the next one's button */}
+            {keyed(hidden, (id) => id).map(([key, id]) => (
               <ListItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: the server's order
-                key={i}
+                key={key}
                 secondaryAction={
                   <Button
                     sx={{ minHeight: 48 }}

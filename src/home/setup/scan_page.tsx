@@ -16,6 +16,7 @@ import {
   ScannerError,
   type ScanSession,
 } from "../../platform/code_scanner";
+import { COMPACT_HEIGHT } from "../../ui/compact_height";
 import { usePageBack, usePagePop } from "../../ui/navigator";
 import { type Close, showDialog } from "../../ui/overlays";
 import { PageScaffold } from "../../ui/page_scaffold";
@@ -79,6 +80,9 @@ export class _ScanPageState extends ScreenState {
     void this.session?.toggleTorch().catch(() => {});
   }
 }
+
+/** The square the code is brought into, smaller only where the screen is. */
+const FRAME_PX = 250;
 
 function ManualEntry({ close }: { close: Close<string> }) {
   const [text, setText] = useState("");
@@ -159,55 +163,67 @@ export function ScanPage({ scanner }: { scanner?: CodeScanner } = {}) {
               display: s._cameraError ? "none" : "block",
             }}
           />
-          {s._cameraError !== null ? (
+          {/* the frame (or why there is none) and, under it or sideways beside it, the hint: never over each other */}
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 2,
+              p: 2,
+              pb: "30px",
+              [COMPACT_HEIGHT]: { flexDirection: "row", pb: 2, gap: 3 },
+            }}
+          >
             <Box
               sx={{
-                position: "absolute",
-                inset: 0,
+                flex: "1 1 0",
+                minHeight: 0,
+                alignSelf: "stretch",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
-                p: 3,
               }}
             >
-              <Typography
-                sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center", whiteSpace: "pre-line" }}
-              >
-                {`Kamera açılamadı: ${s._cameraError}\nKamera iznini verin ya da kodu elle girin.`}
-              </Typography>
+              {s._cameraError !== null ? (
+                <Typography
+                  sx={{ color: "rgba(255,255,255,0.7)", textAlign: "center", whiteSpace: "pre-line", p: 1 }}
+                >
+                  {`Kamera açılamadı: ${s._cameraError}\nKamera iznini verin ya da kodu elle girin.`}
+                </Typography>
+              ) : (
+                <Box
+                  aria-hidden
+                  data-testid="scan-frame"
+                  sx={{
+                    height: `min(${FRAME_PX}px, 100%)`,
+                    aspectRatio: "1",
+                    borderRadius: "16px",
+                    border: "2px solid rgba(255,255,255,0.7)",
+                  }}
+                />
+              )}
             </Box>
-          ) : (
-            <Box
-              aria-hidden
-              sx={{
-                position: "absolute",
-                top: "50%",
-                left: "50%",
-                width: 250,
-                height: 250,
-                transform: "translate(-50%, -50%)",
-                borderRadius: "16px",
-                border: "2px solid rgba(255,255,255,0.7)",
-              }}
-            />
-          )}
-          <Box sx={{ position: "absolute", left: 16, right: 16, bottom: 30, textAlign: "center" }}>
-            <Typography sx={{ color: "#fff", mb: 1.5 }}>
-              Cihazın üstündeki / kutusundaki kare kodu çerçeveye getirin
-            </Typography>
-            <Button
-              variant="outlined"
-              startIcon={<KeyboardIcon />}
-              sx={{
-                minHeight: 48,
-                color: "#fff",
-                borderColor: "rgba(255,255,255,0.7)",
-                bgcolor: "rgba(0,0,0,0.4)",
-              }}
-              onClick={() => void s._manual()}
-            >
-              Kodu elle gir
-            </Button>
+            <Box sx={{ textAlign: "center", [COMPACT_HEIGHT]: { flex: "0 1 300px", alignSelf: "center" } }}>
+              <Typography sx={{ color: "#fff", mb: 1.5 }}>
+                Cihazın üstündeki / kutusundaki kare kodu çerçeveye getirin
+              </Typography>
+              <Button
+                variant="outlined"
+                startIcon={<KeyboardIcon />}
+                sx={{
+                  minHeight: 48,
+                  color: "#fff",
+                  borderColor: "rgba(255,255,255,0.7)",
+                  bgcolor: "rgba(0,0,0,0.4)",
+                }}
+                onClick={() => void s._manual()}
+              >
+                Kodu elle gir
+              </Button>
+            </Box>
           </Box>
         </Box>
       </PageScaffold>

@@ -5,16 +5,15 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
-import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Loadable } from "../../ui/loadable";
 import { navigator, usePageBack } from "../../ui/navigator";
+import { useCoveredByPage } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { bool, isMap, type JsonMap, str, textOf } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
@@ -113,6 +112,8 @@ function FullCameraPage({ title, camera }: { title: string; camera: string }) {
 /** The live picture of the camera linked to a device, inside the device's sheets. */
 export function DeviceCameraView({ device }: { device: JsonMap }) {
   const s = useScreenState(() => new _DeviceCameraViewState(device));
+  // under the full-screen page pushed from this sheet, that page's picture is the one stream
+  const covered = useCoveredByPage();
   return (
     <Box data-testid="device-camera" sx={{ mb: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -151,7 +152,7 @@ export function DeviceCameraView({ device }: { device: JsonMap }) {
           onDoubleClick={() => s.openFull()}
           data-testid="device-camera-picture"
         >
-          <MjpegView url={s.api.cameraStreamUrl(s._cam)} fit="contain" />
+          {!covered && <MjpegView url={s.api.cameraStreamUrl(s._cam)} fit="contain" />}
         </Box>
       )}
     </Box>
@@ -224,6 +225,9 @@ class _CameraLinkPickerState extends ScreenState {
   }
 }
 
+/** The empty choice has words of its own: the label stays above it, in the outline's notch. */
+const shownEmpty = { inputLabel: { shrink: true }, select: { displayEmpty: true } } as const;
+
 /** Picks the camera that sees a device and the camera position to turn to. */
 export function CameraLinkPicker(props: {
   camera: string | null;
@@ -237,41 +241,37 @@ export function CameraLinkPicker(props: {
   const presetValue = s._preset !== null && presets.some((p) => p.token === s._preset) ? s._preset : "";
   return (
     <Box data-testid="camera-link-picker" sx={{ my: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-      <FormControl fullWidth>
-        <InputLabel id="camera-link-camera">Bu cihazı gören kamera</InputLabel>
-        <Select
-          labelId="camera-link-camera"
-          label="Bu cihazı gören kamera"
-          value={camValue}
-          displayEmpty
-          onChange={(e) => s.chooseCamera(e.target.value)}
+      <TextField
+        select
+        fullWidth
+        label="Bu cihazı gören kamera"
+        value={camValue}
+        onChange={(e) => s.chooseCamera(e.target.value)}
+        slotProps={shownEmpty}
+      >
+        <MenuItem value="">Yok (oda adıyla aynı kamera varsa o)</MenuItem>
+        {[...s._names].map(([id, name]) => (
+          <MenuItem key={id} value={id}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      {cam !== null && presets.length > 0 && (
+        <TextField
+          select
+          fullWidth
+          label="Kamera konumu (PTZ ön ayarı)"
+          value={presetValue}
+          onChange={(e) => s.choosePreset(e.target.value)}
+          slotProps={shownEmpty}
         >
-          <MenuItem value="">Yok (oda adıyla aynı kamera varsa o)</MenuItem>
-          {[...s._names].map(([id, name]) => (
-            <MenuItem key={id} value={id}>
-              {name}
+          <MenuItem value="">Kamerayı çevirme</MenuItem>
+          {presets.map((p) => (
+            <MenuItem key={p.token} value={p.token}>
+              {p.name}
             </MenuItem>
           ))}
-        </Select>
-      </FormControl>
-      {cam !== null && presets.length > 0 && (
-        <FormControl fullWidth>
-          <InputLabel id="camera-link-preset">Kamera konumu (PTZ ön ayarı)</InputLabel>
-          <Select
-            labelId="camera-link-preset"
-            label="Kamera konumu (PTZ ön ayarı)"
-            value={presetValue}
-            displayEmpty
-            onChange={(e) => s.choosePreset(e.target.value)}
-          >
-            <MenuItem value="">Kamerayı çevirme</MenuItem>
-            {presets.map((p) => (
-              <MenuItem key={p.token} value={p.token}>
-                {p.name}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        </TextField>
       )}
       {cam !== null && presets.length === 0 && !s.presets.loading && (
         <Typography sx={{ color: "rgba(255,255,255,0.54)", fontSize: 11 }}>

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { COMPACT_HEIGHT } from "../../ui/compact_height";
 import { type Close, showSheet } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { bool, type JsonMap, num, str } from "../../vision/api/records";
@@ -26,10 +27,27 @@ export const TONAL = "rgba(96,165,250,0.16)";
 
 export const tonalSx = { bgcolor: TONAL, "&:hover": { bgcolor: "rgba(96,165,250,0.26)" } } as const;
 
+/**
+ * `sx` of a sheet's frame: on a screen wider than tall (and short) the camera's picture stands
+ * beside the controls, which keep the height, instead of above them.
+ */
+export const cameraBeside = {
+  [COMPACT_HEIGHT]: {
+    "&:has(> [data-testid='device-camera'])": {
+      display: "grid",
+      gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+      columnGap: 3,
+      alignContent: "start",
+      "& > *": { gridColumn: 1 },
+      "& > [data-testid='device-camera']": { gridColumn: 2, gridRow: "1 / span 12", alignSelf: "start" },
+    },
+  },
+} as const;
+
 /** The common frame of a control sheet: padding and the device name as the title. */
 export function SheetFrame({ title, children }: { title: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
+    <Box sx={{ px: 2.5, pt: 2, pb: 3, ...cameraBeside }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>
@@ -196,7 +214,7 @@ export class _ClimateSheetState extends ScreenState {
     this.cancelSend?.();
     this.cancelSend = this.after(CLIMATE_SEND_DELAY_MS, () => {
       this.cancelSend = null;
-      void this.tab._call(this.device, "temperature", this.target);
+      void this.tab._call(this.device, "temperature", this.target, true);
     });
   }
 

@@ -17,7 +17,7 @@ import { bool, type JsonMap, str } from "../../vision/api/records";
 import { VisionError } from "../../vision/api/vision_error";
 import { showSnack } from "../../vision/vision_common";
 import { CameraLinkPicker } from "./device_camera";
-import { CameraStrip } from "./device_sheets";
+import { CameraStrip, cameraBeside } from "./device_sheets";
 import { adjustLabel, domainOf, has, idOf, roomList } from "./home_records";
 import type { _HomeTabState } from "./home_tab";
 
@@ -29,7 +29,7 @@ function LongPressSheet({ device, close }: { device: JsonMap; close: Close<LongP
   const adjust = adjustLabel(device);
   const area = str(device, "area");
   return (
-    <Box sx={{ px: 2.5, pt: 2, pb: 2 }}>
+    <Box sx={{ px: 2.5, pt: 2, pb: 2, ...cameraBeside }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         {str(device, "name")}
       </Typography>

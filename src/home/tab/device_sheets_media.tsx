@@ -26,7 +26,7 @@ import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
 import { showSheet } from "../../ui/overlays";
 import { bool, type JsonMap, num, str } from "../../vision/api/records";
-import { CameraStrip, tonalSx } from "./device_sheets";
+import { CameraStrip, cameraBeside, tonalSx } from "./device_sheets";
 import { has, idOf, texts } from "./home_records";
 import type { _HomeTabState } from "./home_tab";
 
@@ -62,7 +62,7 @@ function MediaSheet({ tab, device }: { tab: _HomeTabState; device: JsonMap }) {
   const big = { fontSize: 34 };
   const mid = { fontSize: 28 };
   return (
-    <Box sx={{ px: 2.5, pt: 2, pb: 3 }}>
+    <Box sx={{ px: 2.5, pt: 2, pb: 3, ...cameraBeside }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1 }}>
         <TvIcon sx={{ fontSize: 28 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

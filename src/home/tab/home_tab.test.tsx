@@ -448,6 +448,8 @@ describe("control sheets send", () => {
         timeout: 2000,
       },
     );
+    // the server reads the target as a real
+    expect(s.requests("/api/home/call")[0]!.bodyText).toContain('"value":22.0');
     expect(sheet().getByText("Oda 23.5°C")).toBeTruthy();
   });
 });

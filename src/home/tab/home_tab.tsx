@@ -97,11 +97,11 @@ export class _HomeTabState extends ScreenState {
   }
 
   /** Sends one action for the device; its reply replaces every held copy. */
-  async _call(device: JsonMap, action: string, value?: unknown): Promise<void> {
+  async _call(device: JsonMap, action: string, value?: unknown, real = false): Promise<void> {
     const id = idOf(device);
     this.update(() => this._busy.add(id));
     try {
-      const reply = await this.api.homeCall(id, action, value);
+      const reply = await this.api.homeCall(id, action, value, real);
       if (this.mounted && reply.id !== null && reply.id !== undefined) this._replace(reply);
     } catch (e) {
       if (this.mounted) showSnack(actionErrorText(e), { error: true });

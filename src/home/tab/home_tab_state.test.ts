@@ -131,7 +131,7 @@ describe("device calls", () => {
     const t = await started();
     const done = t._call(t._all[0]!, "toggle");
     expect(t._busy.has("light.a")).toBe(true);
-    expect(callSpy).toHaveBeenCalledWith("light.a", "toggle", undefined);
+    expect(callSpy).toHaveBeenCalledWith("light.a", "toggle", undefined, false);
     reply.resolve(light(true));
     await done;
     expect(t._busy.size).toBe(0);
@@ -234,7 +234,7 @@ describe("climate target", () => {
     vi.advanceTimersByTime(699);
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(calls).toEqual([["temperature", 23.5]]);
+    expect(calls).toEqual([["temperature", 23.5, true]]);
     c.dispose();
   });
 
@@ -249,7 +249,7 @@ describe("climate target", () => {
     c.plus();
     expect(c.targetText).toBe("24");
     vi.advanceTimersByTime(700);
-    expect(calls).toEqual([["temperature", 24]]);
+    expect(calls).toEqual([["temperature", 24, true]]);
   });
 
   it("rounds small steps to the step's decimals", () => {
@@ -260,7 +260,7 @@ describe("climate target", () => {
     expect(c.target).toBe(21.3);
     expect(c.targetText).toBe("21.3");
     vi.advanceTimersByTime(700);
-    expect(calls).toEqual([["temperature", 21.3]]);
+    expect(calls).toEqual([["temperature", 21.3, true]]);
   });
 
   it.each([
@@ -278,7 +278,7 @@ describe("climate target", () => {
     c.plus();
     expect(c.targetText).toBe(shown[1]);
     vi.advanceTimersByTime(700);
-    expect(calls).toEqual(sent.map((v) => ["temperature", v]));
+    expect(calls).toEqual(sent.map((v) => ["temperature", v, true]));
     c.dispose();
   });
 
@@ -290,7 +290,7 @@ describe("climate target", () => {
     c.plus();
     expect(c.targetText).toBe("30.0");
     vi.advanceTimersByTime(700);
-    expect(calls).toEqual([["temperature", 30]]);
+    expect(calls).toEqual([["temperature", 30, true]]);
   });
 
   it("sends nothing when the sheet closes within 700 ms; a mode goes at once", () => {

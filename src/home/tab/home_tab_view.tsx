@@ -22,6 +22,7 @@ import {
   RulesPage,
 } from "../../lazy_screens";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { usePrefetchWhenIdle } from "../../ui/lazy";
 import { usePressable } from "../../ui/long_press";
 import { navigator } from "../../ui/navigator";
@@ -110,10 +111,10 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
   return (
     <Box sx={{ p: 1.5, pb: 3 }}>
       <AwayBar />
-      {alarms.map((d, i) => (
+      {/* a device may raise two banners (two areas) */}
+      {keyed(alarms, idOf).map(([key, d]) => (
         <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: a device may raise two banners (two areas)
-          key={`${idOf(d)}-${i}`}
+          key={key}
           role="alert"
           sx={{ bgcolor: BANNER_ALARM, borderRadius: 2, px: 1.5, py: 1, mb: 1, fontWeight: 700 }}
         >
@@ -163,10 +164,10 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
               alignItems: "center",
             }}
           >
-            {scenes.map((d, i) => (
+            {/* the same scene may stand in two areas */}
+            {keyed(scenes, idOf).map(([key, d]) => (
               <Button
-                // biome-ignore lint/suspicious/noArrayIndexKey: the same scene may stand in two areas
-                key={`${idOf(d)}-${i}`}
+                key={key}
                 variant="contained"
                 color="secondary"
                 disabled={s._busy.has(idOf(d))}
@@ -186,19 +187,18 @@ function DeviceList({ s, data, wide }: { s: _HomeTabState; data: JsonMap; wide: 
           </Box>
         </>
       )}
-      {areasOf(data).map((area, ai) => {
+      {/* areas have no id: their name stands for them */}
+      {keyed(areasOf(data), (a) => str(a, "name")).map(([areaKey, area]) => {
         const devices = devicesOf(area).filter((d) => !isScene(d));
         if (devices.length === 0) return null;
         return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: areas have no id; their order is the server's
-          <Box key={ai} component="section" sx={{ mt: 1.5 }}>
+          <Box key={areaKey} component="section" sx={{ mt: 1.5 }}>
             <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
               {str(area, "name")}
             </Typography>
             <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${wide ? 4 : 2}, 1fr)`, gap: 1 }}>
-              {devices.map((d, di) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: positions are stable between polls
-                <Tile key={`${idOf(d)}-${di}`} s={s} d={copyMap(d)} />
+              {keyed(devices, idOf).map(([key, d]) => (
+                <Tile key={key} s={s} d={copyMap(d)} />
               ))}
             </Box>
           </Box>

@@ -4,7 +4,9 @@ import { parse } from "lossless-json";
  * The server writes a real as "21.0" and a whole number as "21"; the screens print them in that
  * form. JSON.parse forgets the difference, so decoding marks, on the object or list that holds it,
  * every key whose number was written with a fraction or an exponent. The mark is a symbol key:
- * object spread copies it, JSON.stringify ignores it.
+ * object spread copies it, JSON.stringify ignores it. A copy shares its set with the original
+ * until either changes a mark: a change writes a new set on the object it was made on, so a
+ * copy's edit (the rule editor's) never reaches the record it was copied from.
  */
 export const REAL_KEYS: unique symbol = Symbol("tovra.realKeys");
 
@@ -44,26 +46,48 @@ function unwrap(value: unknown): unknown {
 
 /** Marks the number under `key` as a real, so the request writer sends it with its decimals. */
 export function markReal(holder: object, key: string | number): void {
-  mark(holder, String(key));
+  const marks = (holder as Marked)[REAL_KEYS];
+  if (marks?.has(String(key))) return;
+  setMarks(holder, new Set(marks).add(String(key)));
+}
+
+/** Marks every number of a request body as a real: for values the server reads as reals only. */
+export function reals<T extends object>(body: T): T {
+  for (const [k, v] of Object.entries(body)) if (typeof v === "number") mark(body, k);
+  return body;
 }
 
 /** Forgets that the number under `key` was a real (a value typed anew). */
 export function unmarkReal(holder: object, key: string | number): void {
-  (holder as Marked)[REAL_KEYS]?.delete(String(key));
+  const marks = (holder as Marked)[REAL_KEYS];
+  if (!marks?.has(String(key))) return;
+  const rest = new Set(marks);
+  rest.delete(String(key));
+  setMarks(holder, rest);
 }
 
+function setMarks(holder: object, marks: Set<string>) {
+  Object.defineProperty(holder, REAL_KEYS, {
+    value: marks,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** While decoding, the holder is new and nothing shares its set yet. */
 function mark(holder: object, key: string) {
   const m = holder as Marked;
-  if (!m[REAL_KEYS])
-    Object.defineProperty(holder, REAL_KEYS, { value: new Set<string>(), enumerable: true, writable: true });
+  if (!m[REAL_KEYS]) setMarks(holder, new Set<string>());
   m[REAL_KEYS]!.add(key);
 }
 
-/** Decodes JSON text into plain values; an empty or invalid text gives null. */
+/** Decodes JSON text into plain values, as JSON.parse does; an empty or invalid text gives null. */
 export function decodeJson(text: string): unknown {
   if (text.trim() === "") return null;
   try {
-    return unwrap(parse(text, null, parseNumber));
+    // A repeated key is still JSON: the last one wins, as JSON.parse has it.
+    return unwrap(parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }));
   } catch {
     return null;
   }

@@ -14,6 +14,11 @@ describe("the request writer", () => {
       '{"s":"a\\"b","t":true,"n":null}',
       '{"s":"a\\"b","t":true,"n":null}',
     ],
+    [
+      "a repeated key as JSON.parse reads it: the last value, in the first one's place",
+      '{"a":1.0,"b":2,"a":3,"c":4,"c":4.0,"b":2}',
+      '{"a":3,"b":2,"c":4.0}',
+    ],
   ])("writes back what it read: %s", (_n, text, written) => {
     expect(encodeJson(decodeJson(text))).toBe(written);
   });

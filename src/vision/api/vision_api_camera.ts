@@ -1,3 +1,4 @@
+import { reals } from "./json_decode";
 import { isMap, type JsonMap, str } from "./records";
 import { VisionApiCore } from "./vision_api_core";
 import { VisionApiHome } from "./vision_api_home";
@@ -88,7 +89,7 @@ export class VisionApiCamera extends VisionApiHome {
     camera: string = this.camera,
     signal?: AbortSignal,
   ): Promise<unknown> {
-    return this.post(this.camPath("/ptz/move", camera), { pan, tilt }, signal);
+    return this.post(this.camPath("/ptz/move", camera), reals({ pan, tilt }), signal);
   }
 
   // Person tracking
@@ -102,7 +103,7 @@ export class VisionApiCamera extends VisionApiHome {
   }
 
   async targetAt(x: number, y: number): Promise<JsonMap> {
-    return VisionApiCore._map(await this.post(this.camPath("/tracking/target"), { x, y }));
+    return VisionApiCore._map(await this.post(this.camPath("/tracking/target"), reals({ x, y })));
   }
 
   /** Back to the automatic choice of whom to follow. */

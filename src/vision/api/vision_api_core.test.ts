@@ -99,6 +99,7 @@ describe("failure table and reply decoding", () => {
     ],
     [409, '{"error":42}', "42", 409],
     [400, '{"error":"bad ?token=s3cr3t&x=1"}', "bad ?token=***&x=1", 400],
+    [500, '{"error":"ilk","error":"Disk dolu"}', "Disk dolu", 500],
   ])("status %i with %s gives %s", async (status, body, message, code) => {
     const a = replying(status, body);
     a.url = "http://127.0.0.1:9";
@@ -115,6 +116,7 @@ describe("failure table and reply decoding", () => {
     ["a 304 with JSON", '{"a":1}', { a: 1 }],
     ["invalid UTF-8", new Uint8Array([0x7b, 0xff, 0x7d]), null],
     ["a list", '[1,{"a":2}]', [1, { a: 2 }]],
+    ["a repeated key, the last one kept", '{"a":1,"b":[],"a":{"c":2}}', { a: { c: 2 }, b: [] }],
   ])("a success with %s decodes without failing", async (_n, body, expected) => {
     const a = replying(_n.includes("304") ? 304 : 200, body);
     a.url = "http://127.0.0.1:9";
@@ -342,5 +344,25 @@ describe("pairing state", () => {
     const again = VisionApi.resetInstance();
     await again.load();
     expect([again.url, again.token, again.camera, again.sdMode]).toEqual(["", "", "", true]);
+  });
+});
+
+describe("which server answered its last request", () => {
+  it("is any server before a request, loses one that gave no reply and gets it back with any reply", async () => {
+    expect(api.answeredLast(`${A().url}/api/cameras/bahce/stream.mjpg?token=x`)).toBe(true);
+    const down = s.intercepts.add({ method: "GET", path: "/api/chat/status", fail: { status: 500 } });
+    await api.chatStatus().catch(() => {});
+    // An error status is a reply.
+    expect(api.answeredLast(`${A().url}/x`)).toBe(true);
+    down.remove();
+    const gone = A().url;
+    await s.close();
+    await api.chatStatus().catch(() => {});
+    expect(api.answeredLast(`${gone}/api/cameras/bahce/audio`)).toBe(false);
+    expect(api.answeredLast("http://127.0.0.3:1/x")).toBe(true);
+    expect(api.answeredLast("not an address")).toBe(false);
+    s = await startStandin({ hosts: ["127.0.0.1"], port: Number(new URL(gone).port) });
+    await api.chatStatus().catch(() => {});
+    expect(api.answeredLast(`${gone}/x`)).toBe(true);
   });
 });

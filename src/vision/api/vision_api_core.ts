@@ -77,6 +77,8 @@ export class VisionApiCore {
   loaded = false;
   failingOver = false;
   lastFailover = 0;
+  /** Origins whose last request got no reply at all (refused, unreachable, timed out). */
+  private readonly silent = new Set<string>();
   gateEnabled = false;
 
   protected readonly deps: Required<VisionApiDeps>;
@@ -203,6 +205,7 @@ export class VisionApiCore {
       if (e instanceof HttpBodyError) throw e;
       // The caller gave the request up: nothing to fail over for.
       if (opts.signal?.aborted) throw e;
+      this.heard(sentTo, false);
       const timedOut = e instanceof HttpTimeoutError;
       if (!this.failingOver) {
         const switched = await this._failover();
@@ -220,6 +223,7 @@ export class VisionApiCore {
         timedOut ? `Sunucu yanıt vermiyor (${sentTo}).${hint}` : `Sunucuya bağlanılamadı (${sentTo}).${hint}`,
       );
     }
+    this.heard(sentTo, true);
     const decoded = await decodeBody(res);
     const status = res.status;
     if (status === 401) throw new VisionError("Yetkisiz: uygulamayı yeniden eşleştirin (⚙)", 401);
@@ -234,6 +238,23 @@ export class VisionApiCore {
       message = `Hata ${status}`;
     }
     throw new VisionError(message, status);
+  }
+
+  private heard(address: string, replied: boolean): void {
+    const origin = originOf(address);
+    if (origin === null) return;
+    if (replied) this.silent.delete(origin);
+    else this.silent.add(origin);
+  }
+
+  /**
+   * Whether `url`'s server answered the last request sent to it (true before any was sent). A
+   * stream whose connection has no time-out of its own (the Android shell's native path) is sent
+   * only then, so that retries never pile up connections to a server that is away.
+   */
+  answeredLast(url: string): boolean {
+    const origin = originOf(url);
+    return origin !== null && !this.silent.has(origin);
   }
 
   get(path: string, query?: Record<string, string>): Promise<unknown> {
@@ -308,6 +329,14 @@ export class VisionApiCore {
 function mayResend(method: string, failure: unknown): boolean {
   if (method.toUpperCase() === "GET") return true;
   return failure instanceof HttpConnectError && failure.neverSent;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** Drops empty entries and every repeat after its first occurrence. */

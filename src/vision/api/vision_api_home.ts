@@ -1,3 +1,4 @@
+import { markReal } from "./json_decode";
 import type { JsonMap } from "./records";
 import { VisionApiCore } from "./vision_api_core";
 import { VisionError } from "./vision_error";
@@ -115,9 +116,16 @@ export class VisionApiHome extends VisionApiCore {
     return VisionApiCore._map(await this._send("GET", "/api/home", { timeout: 15 * S }));
   }
 
-  async homeCall(entityId: string, action: DeviceAction | string, value?: unknown): Promise<JsonMap> {
+  /** `real` writes a whole number value as a real ("23.0"), for values the server reads as reals. */
+  async homeCall(
+    entityId: string,
+    action: DeviceAction | string,
+    value?: unknown,
+    real = false,
+  ): Promise<JsonMap> {
     const body: JsonMap = { entity_id: entityId, action };
     if (value !== undefined && value !== null) body.value = value;
+    if (real) markReal(body, "value");
     return VisionApiCore._map(await this._send("POST", "/api/home/call", { body, timeout: 15 * S }));
   }
 

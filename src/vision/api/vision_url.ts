@@ -69,8 +69,11 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
 }
 
-/** The host as written in the address (URL parsing would rewrite "100.64.1" into four parts). */
-function writtenHost(address: string): string {
+/**
+ * The host as written in the address, in lower case; empty when the address does not parse. URL
+ * parsing would rewrite "100.64.1" into four parts and read "100.064.0.1" as octal.
+ */
+export function writtenHost(address: string): string {
   try {
     new URL(address);
   } catch {
@@ -84,7 +87,11 @@ function writtenHost(address: string): string {
 
 export function isTailscale(address: string): boolean {
   const host = writtenHost(address);
-  if (host.endsWith(TAILSCALE_DNS_SUFFIX)) return true;
+  return host.endsWith(TAILSCALE_DNS_SUFFIX) || inTailscaleRange(host);
+}
+
+/** A host of four parts as written, 100 first and 64..127 second (100.64.0.0/10). */
+export function inTailscaleRange(host: string): boolean {
   const parts = host.split(".");
   if (parts.length !== 4) return false;
   const whole = (s: string) => (/^\d+$/.test(s) ? Number(s) : Number.NaN);

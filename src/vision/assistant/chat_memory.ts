@@ -1,5 +1,5 @@
 import { type JsonMap, num, str, textOf } from "../api/records";
-import { ReplyShapeError, VisionError } from "../api/vision_error";
+import { VisionError } from "../api/vision_error";
 
 /** The assistant's status ("enabled", "ok", "model", "error") as `chatStatus` answers it. */
 export type ChatStatus = JsonMap;
@@ -62,10 +62,9 @@ export function errorAnswer(e: unknown): ChatMessage {
   return { text, fromUser: false, images: [], isError: true, meta: null };
 }
 
-/** A status failure the header shows: a server error, or a reply that is not a status at all. */
+/** A status failure the header shows: only the server's own error; anything else leaves the header. */
 export function statusFailureText(e: unknown): string | null {
-  if (e instanceof VisionError || e instanceof ReplyShapeError) return e.message;
-  return null;
+  return e instanceof VisionError ? e.message : null;
 }
 
 /** A reference's path alone (an address of another host keeps only its path). */

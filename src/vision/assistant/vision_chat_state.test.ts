@@ -254,10 +254,12 @@ describe("the status", () => {
 
   it.each([
     { failure: new VisionError("Yetkisiz", 401), error: "Yetkisiz" },
-    { failure: new ReplyShapeError("object"), error: "Sunucu yanıtı nesne değil" },
-    { failure: new TypeError("bozuk"), error: null },
+    // only a server error reaches the header; a reply of the wrong shape changes nothing
+    { failure: new ReplyShapeError("object"), error: "Model yükleniyor" },
+    { failure: new TypeError("bozuk"), error: "Model yükleniyor" },
   ])("keeps the model and shows $error on a failing status", async ({ failure, error }) => {
     const s = server();
+    s.api.chatStatus.mockResolvedValue({ ok: false, error: "Model yükleniyor", model: "m0" });
     const st = screen(s, new ChatMemory());
     await flush();
     s.api.chatStatus.mockRejectedValue(failure);

@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test/render";
 import { navigator } from "../../ui/navigator";
+import { VIDEO_SLOW_MS } from "../../ui/video_controller";
+import { VIDEO_SLOW_TEXT } from "../../ui/video_spinner";
 import { VisionApi } from "../api/vision_api";
 import { ClipPlayerPage, clipFooter } from "./clip_player";
 
@@ -95,6 +97,26 @@ describe("ClipPlayerPage", () => {
     expect(document.body.textContent).not.toMatch(/tok-SECRET|clips\/5/);
     expect(screen.getByRole("button", { name: "Oynat" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getByText("3 sn")).toBeTruthy();
+  });
+
+  it("says that a slow clip is slow, never that it failed, and plays it once it comes", async () => {
+    const media = fakeMedia();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      renderScreen(<ClipPlayerPage clip={{ id: 5 }} />);
+      act(() => void vi.advanceTimersByTime(VIDEO_SLOW_MS - 1));
+      expect(screen.queryByText(VIDEO_SLOW_TEXT)).toBeNull();
+      act(() => void vi.advanceTimersByTime(5 * 60_000));
+      expect(screen.getByText(VIDEO_SLOW_TEXT)).toBeTruthy();
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      expect(screen.queryByRole("alert")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    fireEvent.loadedMetadata(video());
+    expect(await screen.findByRole("button", { name: "Duraklat" })).toBeTruthy();
+    expect(media.play).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(VIDEO_SLOW_TEXT)).toBeNull();
   });
 
   it("cannot play a record without a clip number", async () => {

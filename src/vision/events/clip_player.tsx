@@ -1,7 +1,6 @@
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
@@ -9,6 +8,7 @@ import { useEffect } from "react";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { useVideoPlayer } from "../../ui/video_player";
+import { VideoSpinner } from "../../ui/video_spinner";
 import { str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
 import { type ClipRecord, clipId, clipPersons, clipSeconds } from "./event_records";
@@ -91,7 +91,7 @@ export function ClipPlayerPage({ clip }: { clip: ClipRecord }) {
                 }}
               />
             )}
-            {!failed && !ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
+            {!failed && !ready && <VideoSpinner slow={video.slow} />}
           </Box>
           {ready && !failed && (
             <Box data-testid="clip-progress" sx={{ p: "12px" }}>

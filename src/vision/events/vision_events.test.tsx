@@ -26,6 +26,7 @@ beforeEach(async () => {
   urlLauncherPort.set(new FakeUrlLauncher());
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   overlays.closeAll();
   navigator.popAll();
@@ -227,6 +228,41 @@ describe("VisionEventsPage", () => {
     await user.click(row.closest("[role=button]") ?? row);
     const again = navigator.pages.at(-1)?.element;
     expect(isValidElement<{ clip: JsonMap }>(again) && again.props.clip.id).toBe(11);
+  });
+
+  it("keeps a focused row on its own event when today's reload brings a newer one", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    const ev = (time: string, camera: string, kind = "identified") => ({
+      kind,
+      time,
+      camera,
+      text: `${camera} ${time}`,
+      ts: Date.parse(`2027-01-04T${time}:00`) / 1000,
+    });
+    const clip = { id: 7, camera: "bahce", start_ts: 0, end_ts: 4e9, duration_s: 30 };
+    // server order: oldest first; two true twins at 10:05
+    const day = [ev("10:00", "bahce"), ev("10:05", "bahce"), ev("10:05", "bahce"), ev("10:10", "giris")];
+    serveDay({}, day, [clip]);
+    renderScreen(<VisionEventsPage />);
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    const focused = rows()[1]!;
+    focused.focus();
+    expect(focused.textContent).toContain("bahce 10:05");
+    serveDay({}, [...day, ev("10:15", "bahce"), ev("10:20", "giris", "leave")], [clip]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await waitFor(() => expect(rows()).toHaveLength(6));
+    // the same element, still showing (and playing on Enter) the event it showed
+    expect(document.activeElement).toBe(focused);
+    expect(focused.isConnected).toBe(true);
+    expect(rows().map((r) => r.textContent?.slice(0, 11))).toEqual([
+      "giris 10:20",
+      "bahce 10:15",
+      "giris 10:10",
+      "bahce 10:05",
+      "bahce 10:05",
+      "bahce 10:00",
+    ]);
+    expect(rows()[3]).toBe(focused);
   });
 
   it("shows a failed load in red under the day row", async () => {

@@ -35,7 +35,8 @@ export const EVENT_DAYS_BACK = 365;
 /** The least heights of an event row and widths of a clip (with the gap), for the first screenful. */
 const EVENT_ROW_PX = 48;
 const CLIP_THUMB_PX = 158;
-const eventKey = (_: EventRecord, i: number) => String(i);
+/** An event has no id: its moment, camera and kind name it (true twins get running numbers). */
+const eventKey = (e: EventRecord) => `${str(e, "time")}|${str(e, "camera")}|${str(e, "kind")}`;
 const clipKey = (c: ClipRecord) => str(c, "id");
 /** The quiet reload while today is shown. */
 const RELOAD_MS = 5000;
@@ -199,7 +200,7 @@ export function VisionEventsPage() {
               sx={{ display: "flex", gap: 1, height: 140, overflowX: "auto", overflowY: "hidden" }}
             >
               <ProgressiveList key={day} items={clips} keyOf={clipKey} itemPx={CLIP_THUMB_PX} horizontal>
-                {(c, i) => _clipThumb(state._api, c, i, state._openClip)}
+                {(c) => _clipThumb(state._api, c, state._openClip)}
               </ProgressiveList>
             </Box>
           </>
@@ -209,9 +210,8 @@ export function VisionEventsPage() {
           <Typography sx={{ color: "rgba(255,255,255,0.54)", p: 2 }}>Bu gün için olay yok</Typography>
         )}
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-          {/* events have no id: their place in the server's list is theirs */}
           <ProgressiveList key={day} items={events} keyOf={eventKey} itemPx={EVENT_ROW_PX} extra={clips}>
-            {(e, i) => _eventTile(e, i, state._clipFor(e), state._openClip)}
+            {(e) => _eventTile(e, state._clipFor(e), state._openClip)}
           </ProgressiveList>
         </Box>
       </Box>

@@ -16,6 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useState } from "react";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { num, numText, str, textOf } from "../api/records";
 import type { VisionApi } from "../api/vision_api";
 import { fmtDuration } from "../vision_common";
@@ -59,7 +60,6 @@ export function eventIcon(kind: unknown): ComponentType<{ sx?: object }> {
 /** One event row; a row whose moment a clip covers plays it on a tap. */
 export function _eventTile(
   event: EventRecord,
-  index: number,
   clip: ClipRecord | undefined,
   open: (clip: ClipRecord) => void,
 ): ReactNode {
@@ -81,17 +81,15 @@ export function _eventTile(
       />
     </>
   );
-  // Events have no id: their place in the server's list is theirs.
-  const key = `${index}`;
   if (!clip) {
     return (
-      <ListItem key={key} dense data-testid="event-row" sx={{ px: 1 }}>
+      <ListItem dense data-testid="event-row" sx={{ px: 1 }}>
         {body}
       </ListItem>
     );
   }
   return (
-    <Box component="li" key={key}>
+    <Box component="li">
       <ListItemButton dense data-testid="event-row" onClick={() => open(clip)} sx={{ px: 1, minHeight: 48 }}>
         {body}
         <PlayArrowIcon aria-label="Klibi oynat" sx={{ color: BLUE_ACCENT }} />
@@ -111,17 +109,11 @@ const READER_ONLY = {
 } as const;
 
 /** A clip of the strip: picture, time and length, the people; a tap plays it. */
-export function _clipThumb(
-  api: VisionApi,
-  clip: ClipRecord,
-  index: number,
-  open: (clip: ClipRecord) => void,
-) {
+export function _clipThumb(api: VisionApi, clip: ClipRecord, open: (clip: ClipRecord) => void) {
   const id = clipId(clip);
   const persons = clipPersons(clip);
   return (
     <ButtonBase
-      key={`${str(clip, "id")}#${index}`}
       data-testid="clip-tile"
       onClick={() => open(clip)}
       sx={{ width: 150, flexShrink: 0, display: "block", textAlign: "left", borderRadius: "10px" }}
@@ -224,10 +216,10 @@ function _identityRows(summary: DaySummary): ReactNode {
   return (
     <>
       <Divider sx={{ my: 1.25 }} />
-      {rows.map((r, i) => (
+      {/* identities have no id: their kind and name stand for them */}
+      {keyed(rows, (r) => `${String(r.kind)}|${textOf(r.name, r, "name")}`).map(([key, r]) => (
         <Box
-          // biome-ignore lint/suspicious/noArrayIndexKey: identities have no id; the order is the server's
-          key={i}
+          key={key}
           data-testid="identity-row"
           sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.25 }}
         >

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttpClient } from "../../platform/http";
+import { httpPort } from "../../platform/ports";
 import { FakeStreamAudio, type FakeStreamPlayer, streamAudioPort } from "../../platform/stream_audio";
 import { ScreenState } from "../../ui/screen_state";
 import { type SnackMessage, snackBus } from "../../ui/snack";
@@ -66,6 +67,31 @@ describe("camera audio", () => {
     expect(a()._player).toBe(p);
     expect(a()._audioStarting).toBe(false);
     expect(texts()).toEqual([AUDIO_ON]);
+  });
+
+  it("lets the shell's path carry the sound only while the server answered its last request, and asks the camera why a start failed", async () => {
+    // The camera's status, through the native HTTP.
+    httpPort.set(new FakeHttpClient(async () => ({ status: 200, body: "{}" })));
+    a()._toggleAudio();
+    await flush();
+    const use = audio.players[0]!.path!;
+    expect(use.allowed).toBe(true);
+    // A 404 through the path for a camera the server knows is the path's; a 401 is the server's.
+    await expect(use.pathsFault({ kind: "status", status: 404 })).resolves.toBe(true);
+    await expect(use.pathsFault({ kind: "status", status: 401 })).resolves.toBe(false);
+    a()._toggleAudio();
+    // The server stops answering: no reply through the path is then the server's.
+    check = "refuse";
+    httpPort.set(
+      new FakeHttpClient(async () => {
+        throw new Error("refused");
+      }),
+    );
+    await VisionApi.instance.chatStatus().catch(() => {});
+    await expect(use.pathsFault({ kind: "connect" })).resolves.toBe(false);
+    a()._toggleAudio();
+    await flush();
+    expect(audio.players[1]!.path!.allowed).toBe(false);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { ScreenState } from "../../ui/screen_state";
 import { isMap, str } from "../api/records";
 import { VisionApi, VisionError } from "../api/vision_api";
 import { showSnack } from "../vision_common";
+import { pathsFault } from "./stream_refusal";
 
 const START_TIMEOUT_MS = 25_000;
 const WATCH_MS = 2_000;
@@ -54,7 +55,16 @@ export class CameraAudio {
     this.owner.changed();
     let player: StreamAudioPlayer | null = null;
     try {
-      player = streamAudioPort.get().create(this.api.cameraAudioUrl(), this.api.audioHeaders);
+      const url = this.api.cameraAudioUrl();
+      player = streamAudioPort.get().create(url, this.api.audioHeaders, {
+        allowed: this.api.answeredLast(url),
+        pathsFault: (f) =>
+          pathsFault(
+            url,
+            f.kind === "nothing" ? "ended" : f.kind,
+            f.kind === "status" ? f.status : undefined,
+          ),
+      });
       this._starting = player;
       await player.initialize(START_TIMEOUT_MS);
       player.setVolume(1.0);

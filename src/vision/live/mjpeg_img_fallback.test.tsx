@@ -187,6 +187,40 @@ describe("MjpegView when the page may not read the stream", () => {
     expect(nextImg()).toBeNull();
   });
 
+  it("keeps the last picture under the message when its element fails", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+      drawImage: () => {},
+    } as unknown as CanvasRenderingContext2D);
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    loadPicture(img()!);
+    const still = () => screen.queryByTestId("mjpeg-still") as HTMLCanvasElement | null;
+    cameraStatus = 500;
+    await act(async () => fireEvent.error(img()!));
+    await flush();
+    expect(message()).toBe(msgStatus(500));
+    expect(img()).toBeNull();
+    expect(state()).toBe("error");
+    expect(still()?.style.visibility).toBe("visible");
+    expect([still()!.width, still()!.height]).toEqual([200, 100]);
+    // The message sits at the bottom, over the picture.
+    expect(getComputedStyle(screen.getByTestId("mjpeg-error").parentElement!).alignItems).toBe("flex-end");
+  });
+
+  it("keeps the last picture through a pause, without the progress circle", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+      drawImage: () => {},
+    } as unknown as CanvasRenderingContext2D);
+    render(<MjpegView url={URL_A} />);
+    await flush();
+    loadPicture(img()!);
+    act(() => (lifecyclePort.get() as FakeAppLifecycle).emit("paused"));
+    expect(img()).toBeNull();
+    expect(state()).toBe("picture");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect((screen.getByTestId("mjpeg-still") as HTMLCanvasElement).style.visibility).toBe("visible");
+  });
+
   it("tells a server gone when the fresh connection fails, and decides again how to read it at the reconnect", async () => {
     render(<MjpegView url={URL_A} />);
     await flush();

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef } from "react";
 import { crossOriginPort } from "../../platform/cross_origin";
 import { lifecyclePort } from "../../platform/ports";
+import { streamPathPort } from "../../platform/stream_path";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { STALL_MS, WATCHDOG_MS } from "./mjpeg_protocol";
-import { MjpegSurface } from "./mjpeg_surface";
+import { MjpegSurface, pictureLayer } from "./mjpeg_surface";
 import {
   type MjpegViewProps,
   MSG_STALLED,
@@ -55,8 +56,12 @@ export interface ImgConnection {
  * stream reader tells a refusal: the server's answer to the camera's status, asked through the
  * HTTP port, gives the status; no server answering at all is a failed connection.
  *
- * Every reconnect after a failure is the owner's (`onReconnect`): it asks again whether the
- * stream can be read, since a server that failed once need not be one without CORS.
+ * Every reconnect after a failure is first offered to the owner (`onReconnect`): it may ask again
+ * whether the stream can be read, since a server that failed once need not be one without CORS.
+ *
+ * Taking an element away closes its connection and its picture with it, so before a failure or
+ * a pause takes it away, its picture is copied onto a still (`copyStill`): the last picture stays
+ * on screen under the message until a fresh connection's first one replaces it.
  */
 export class _MjpegImgState extends ScreenState {
   /** The element whose picture is on screen; null while no connection is open. */
@@ -75,8 +80,15 @@ export class _MjpegImgState extends ScreenState {
   _proven = 0;
   onTap?: (p: Point) => void;
   onLongPress?: () => void;
-  /** Reconnects after a failure, handed the message on display; without it the view reconnects itself. */
-  onReconnect?: (error: string | null) => void;
+  /**
+   * Offered each reconnect, with the message on display: true when the owner took it over; false
+   * (or no owner) and the view reconnects itself.
+   */
+  onReconnect?: (error: string | null) => boolean;
+  /** Copies the shown element's picture onto the still; its size, or null when there is none. */
+  copyStill?: () => { width: number; height: number } | null;
+  /** The size of the last picture kept on the still while no element shows one. */
+  _still: { width: number; height: number } | null = null;
 
   constructor(
     public url: string,
@@ -138,8 +150,12 @@ export class _MjpegImgState extends ScreenState {
   }
 
   private _reconnect(): void {
-    if (this.onReconnect) this.onReconnect(this._error);
-    else this._connect();
+    if (!this.onReconnect?.(this._error)) this._connect();
+  }
+
+  /** Whether there is a picture on screen: an element's, or the still of the last one. */
+  get hasPicture(): boolean {
+    return this._loaded || this._still !== null;
   }
 
   _disconnect(): void {
@@ -148,6 +164,7 @@ export class _MjpegImgState extends ScreenState {
     this._retry = null;
     this._watchdog?.();
     this._watchdog = null;
+    if (this._loaded) this._still = this.copyStill?.() ?? this._still;
     // Taking the elements away closes their connections.
     if (this._shown !== null || this._next !== null || this._loaded) {
       this._shown = null;
@@ -187,26 +204,37 @@ export class _MjpegImgState extends ScreenState {
       this._loaded = true;
       this._error = null;
     });
+    // An element that fails may lose its picture before it tells: the copy is taken now too.
+    this._still = this.copyStill?.() ?? this._still;
   }
 
   /** An element of connection g gave up: why, as far as the page can learn it. */
   async _onError(g: number): Promise<void> {
     if (g !== this._gen) return;
     const url = this.url;
-    if (!(await crossOriginPort.get().answers(url, PROBE_TIMEOUT_MS))) {
+    // In the shell the page's own fetch of another origin goes through its native path, whose
+    // connection has no time-out: the native HTTP's answer for the camera tells enough there.
+    const shell = streamPathPort.get().present;
+    if (!shell && !(await crossOriginPort.get().answers(url, PROBE_TIMEOUT_MS))) {
       this._fail(g, msgConnect(url));
       return;
     }
     const status = await cameraStatusCode(url);
+    if (shell && status === null) {
+      this._fail(g, msgConnect(url));
+      return;
+    }
     if (status === 401) this._fail(g, MSG_UNAUTHORIZED);
     else if (status !== null && status !== 200) this._fail(g, msgStatus(status));
     else this._fail(g, MSG_IMG_FAILED);
   }
 
-  /** A tap at a point of the view (W × H) on a picture of w × h pixels. */
+  /** A tap at a point of the view (W × H) on the shown element's picture of w × h pixels. */
   _toImage(p: Point, W: number, H: number, w: number, h: number): void {
-    if (!this._loaded || !this.onTap) return;
-    const q = mapTap(p, this.fit, W, H, w, h);
+    if (!this.onTap) return;
+    const size = this._loaded ? { width: w, height: h } : this._still;
+    if (!size) return;
+    const q = mapTap(p, this.fit, W, H, size.width, size.height);
     if (q) this.onTap(q);
   }
 }
@@ -219,13 +247,15 @@ export function MjpegImgView({
   onLongPress,
   initialError = null,
   onReconnect,
-}: MjpegViewProps & { initialError?: string | null; onReconnect?: (error: string | null) => void }) {
+}: MjpegViewProps & { initialError?: string | null; onReconnect?: (error: string | null) => boolean }) {
   const state = useScreenState(() => new _MjpegImgState(url, fit, initialError));
   state.onTap = onTap;
   state.onLongPress = onLongPress;
   state.onReconnect = onReconnect;
   state.fit = fit;
   const view = useRef<HTMLDivElement>(null);
+  const still = useRef<HTMLCanvasElement>(null);
+  state.copyStill = () => copyPicture(shown(), still.current);
   useEffect(() => state.setUrl(url), [state, url]);
   const g = state._gen;
   const shown = () => view.current?.querySelector<HTMLImageElement>('[data-testid="mjpeg-img"]') ?? null;
@@ -234,11 +264,17 @@ export function MjpegImgView({
     <MjpegSurface
       viewRef={view}
       drawnBy="img"
-      hasImage={state._loaded}
+      hasImage={state.hasPicture}
       error={state._error}
       onTapAt={(p, W, H) => state._toImage(p, W, H, shown()?.naturalWidth ?? 0, shown()?.naturalHeight ?? 0)}
       onLongPress={() => state.onLongPress?.()}
     >
+      <canvas
+        ref={still}
+        data-testid="mjpeg-still"
+        aria-hidden
+        style={{ ...pictureLayer(fit, state._still !== null && !state._loaded), pointerEvents: "none" }}
+      />
       {elements.map((c) => (
         <StreamImg
           key={c.key}
@@ -252,6 +288,32 @@ export function MjpegImgView({
       ))}
     </MjpegSurface>
   );
+}
+
+/**
+ * Draws the element's current picture onto the still. A picture of another origin marks the
+ * canvas unreadable, which only forbids reading it back: it still shows.
+ */
+function copyPicture(
+  img: HTMLImageElement | null,
+  canvas: HTMLCanvasElement | null,
+): { width: number; height: number } | null {
+  if (!img || !canvas || img.naturalWidth <= 0 || img.naturalHeight <= 0) return null;
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = canvas.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!ctx) return null;
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  try {
+    ctx.drawImage(img, 0, 0);
+  } catch {
+    return null;
+  }
+  return { width: img.naturalWidth, height: img.naturalHeight };
 }
 
 function StreamImg({
@@ -284,15 +346,7 @@ function StreamImg({
       data-testid={shown ? "mjpeg-img" : "mjpeg-img-next"}
       onLoad={onLoad}
       onError={onError}
-      style={{
-        position: "absolute",
-        inset: 0,
-        width: "100%",
-        height: "100%",
-        objectFit: fit,
-        visibility: visible ? "visible" : "hidden",
-        pointerEvents: "none",
-      }}
+      style={{ ...pictureLayer(fit, visible), pointerEvents: "none" }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, type Ref, useRef } from "react";
+import { type CSSProperties, type ReactNode, type Ref, useRef } from "react";
 import { useLongPress } from "../../ui/long_press";
+import type { PictureFit } from "./decode_size";
 
 export interface Point {
   x: number;
@@ -13,6 +14,18 @@ export interface Point {
  * until the first picture or message, the message box (centred without a picture, at the bottom
  * over one), and the whole area taking taps and long presses.
  */
+/** One layer of the picture (the canvas, an `<img>`, the still under a message), filling the view. */
+export function pictureLayer(fit: PictureFit, visible: boolean): CSSProperties {
+  return {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: fit,
+    visibility: visible ? "visible" : "hidden",
+  };
+}
+
 export function MjpegSurface({
   hasImage,
   error,

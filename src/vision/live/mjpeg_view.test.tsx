@@ -5,6 +5,9 @@ import { crossOriginPort, FakeCrossOrigin } from "../../platform/cross_origin";
 import type { HttpClient } from "../../platform/http";
 import { FakeImageDecoder, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort } from "../../platform/ports";
+import { FakeIntersections } from "../../test/intersections";
+import { renderScreen } from "../../test/render";
+import { navigator } from "../../ui/navigator";
 import { liveWorkersPort, WebLiveWorkers } from "./live_worker";
 import { FakeLiveWorker, placeSquare } from "./mjpeg_testing";
 import { MjpegView } from "./mjpeg_view";
@@ -175,6 +178,30 @@ describe("MjpegView drawn by its worker", () => {
     expect(pageReads).toBe(0);
     unmount();
     expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it("holds its pictures while a pushed page covers it, though its box is on the screen", async () => {
+    FakeIntersections.install();
+    try {
+      renderScreen(<MjpegView url={URL_A} />);
+      const inSight = () =>
+        workers[0]!.messages.flatMap((m) => (m.type === "view" ? [m.box.visible] : [])).at(-1);
+      const [sight] = FakeIntersections.all;
+      sight!.tell(true);
+      expect(inSight()).toBe(true);
+      act(() => void navigator.push(<p>Bildirimler</p>));
+      expect(inSight()).toBe(false);
+      // The observer still sees the box on the screen: being covered wins.
+      sight!.tell(true);
+      expect(inSight()).toBe(false);
+      act(() => void navigator.back());
+      expect(inSight()).toBe(true);
+      // Off the screen it is out of sight as before.
+      sight!.tell(false);
+      expect(inSight()).toBe(false);
+    } finally {
+      FakeIntersections.uninstall();
+    }
   });
 
   it("shows the stream in an <img> when the worker may not read it across origins", async () => {

@@ -3,6 +3,8 @@ import { unreadableAcrossOrigins } from "../../platform/cross_origin";
 import { HttpConnectError, type HttpResponse, HttpTimeoutError } from "../../platform/http";
 import { type DecodedImage, imageDecoderPort } from "../../platform/image_decoder";
 import { httpPort, lifecyclePort } from "../../platform/ports";
+import { type StreamContext, streamPathPort } from "../../platform/stream_path";
+import { usePageCovered } from "../../ui/navigator";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { VisionApi } from "../api/vision_api";
 import { observeViewBox, type PictureFit, type ViewBox } from "./decode_size";
@@ -12,12 +14,14 @@ import { MjpegImgView } from "./mjpeg_img_fallback";
 import {
   type FromLiveWorker,
   HEAD_TIMEOUT_MS,
+  type LiveFailure,
   type LiveFigures,
   STALL_MS,
   WATCHDOG_MS,
 } from "./mjpeg_protocol";
-import { MjpegSurface, type Point } from "./mjpeg_surface";
+import { MjpegSurface, type Point, pictureLayer } from "./mjpeg_surface";
 import { FIGURES_MS, PictureFigures } from "./picture_figures";
+import { pathsFault } from "./stream_refusal";
 
 export type { PictureFit, Point };
 
@@ -129,6 +133,10 @@ export class _MjpegViewState extends ScreenState {
   onLongPress?: () => void;
   /** The stream cannot be read across origins while its server answers. */
   onUnreadable?: () => void;
+  /** The shell's same-origin path the current connection goes through; null: the address itself. */
+  _via: { address: string; context: StreamContext } | null = null;
+  /** The current connection showed a picture. */
+  _gotPicture = false;
 
   constructor(
     public url: string,
@@ -231,22 +239,69 @@ export class _MjpegViewState extends ScreenState {
     this.changed();
   }
 
+  /**
+   * Where the shell has the same-origin path: the worker reads through it, else this thread does,
+   * else (it streams in neither) the `<img>` shows the address. Null in the browser, which reads
+   * the address itself; "done" when this connection ends here (its failure is told, or it waits
+   * for a fresh canvas).
+   */
+  private _pathRoute(
+    url: string,
+    g: number,
+  ): { worker: LiveWorkerLink | null; address: string; context: StreamContext } | null | "done" {
+    const path = streamPathPort.get();
+    if (!path.present) return null;
+    // The native connection behind the path has no time-out of its own: a server that did not
+    // answer its last request is not sent one.
+    if (!validAddress(url) || !VisionApi.instance.answeredLast(url)) {
+      this._fail(g, msgConnect(url));
+      return "done";
+    }
+    const inWorker = path.address(url, "worker");
+    let worker: LiveWorkerLink | null = null;
+    if (inWorker !== null) {
+      const w = this._worker();
+      if (w === "wait") return "done";
+      worker = w;
+    } else if (this._link) {
+      // Its worker reads nothing through the path: this thread draws, on a fresh canvas.
+      this._link.terminate();
+      this._link = null;
+      this._freshCanvas();
+      return "done";
+    } else if (this._awaitingCanvas) {
+      return "done";
+    } else if (this._canvas && isHandedOver(this._canvas)) {
+      this._freshCanvas();
+      return "done";
+    }
+    if (worker && inWorker !== null) return { worker, address: inWorker, context: "worker" };
+    const onPage = path.address(url, "page");
+    if (onPage === null) {
+      this.onUnreadable?.();
+      return "done";
+    }
+    return { worker: null, address: onPage, context: "page" };
+  }
+
   async _connect(): Promise<void> {
     this._disconnect();
     const g = this._gen;
     const url = this.url;
-    const worker = this._worker();
+    const route = this._pathRoute(url, g);
+    if (route === "done") return;
+    this._via = route ? { address: route.address, context: route.context } : null;
+    const address = route ? route.address : url;
+    const worker = route ? route.worker : this._worker();
     if (worker === "wait") return;
     if (worker) {
-      try {
-        new URL(url);
-      } catch {
+      if (!validAddress(url)) {
         this._fail(g, msgConnect(url));
         return;
       }
       this._linkOpen = true;
       this._lastFrame = Date.now();
-      worker.open(url, g);
+      worker.open(address, g);
       return;
     }
     const client = new AbortController();
@@ -254,11 +309,17 @@ export class _MjpegViewState extends ScreenState {
     let res: HttpResponse;
     try {
       new URL(url);
-      res = await httpPort
-        .get()
-        .send({ method: "GET", url, timeoutMs: HEAD_TIMEOUT_MS, signal: client.signal, stream: true });
+      res = await httpPort.get().send({
+        method: "GET",
+        url: address,
+        timeoutMs: HEAD_TIMEOUT_MS,
+        signal: client.signal,
+        stream: true,
+      });
     } catch (e) {
-      void this._connectFailed(g, e, url);
+      if (this._gen !== g) return;
+      if (this._via) this._lost(g, e instanceof HttpTimeoutError ? "timeout" : "connect");
+      else void this._connectFailed(g, e, url);
       return;
     }
     if (this._gen !== g) {
@@ -267,19 +328,19 @@ export class _MjpegViewState extends ScreenState {
     }
     if (res.status !== 200) {
       void res.body?.cancel().catch(() => {});
-      this._statusFailed(g, res.status);
+      this._lost(g, "status", res.status);
       return;
     }
     this._lastFrame = Date.now();
     this._watchdog = this.every(WATCHDOG_MS, () => {
-      if (Date.now() - this._lastFrame > STALL_MS) this._fail(g, MSG_STALLED);
+      if (Date.now() - this._lastFrame > STALL_MS) this._lost(g, "stalled");
     });
     this._pageFigures = new PictureFigures(performance.now());
     this._figuresTimer = this.every(FIGURES_MS, () => {
       if (this._pageFigures) this._setFigures(this._pageFigures.take(performance.now()));
     });
     if (!res.body) {
-      this._fail(g, MSG_ENDED);
+      this._lost(g, "ended");
       return;
     }
     const reader = res.body.getReader();
@@ -289,22 +350,78 @@ export class _MjpegViewState extends ScreenState {
       try {
         r = await reader.read();
       } catch {
-        this._fail(g, MSG_BROKEN);
+        this._lost(g, "broken");
         return;
       }
       if (this._gen !== g) return;
       if (r.done) {
-        this._fail(g, MSG_ENDED);
+        this._lost(g, "ended");
         return;
       }
       this._onChunk(r.value, g);
     }
   }
 
+  /**
+   * Connection g ended, as `failure` says. Through the shell's path, before the path ever brought
+   * a picture in this context, it may be the path that does not stream rather than the server:
+   * that is judged first. Everything else gets the reader's message and retry.
+   */
+  _lost(g: number, failure: LiveFailure, status?: number): void {
+    if (g !== this._gen || !this.mounted) return;
+    const via = this._via;
+    if (via && !this._gotPicture && !streamPathPort.get().proven(via.context)) {
+      void this._pathLost(via.context, failure, status);
+      return;
+    }
+    switch (failure) {
+      case "connect":
+        void this._connectFailed(g, new HttpConnectError("no reply"), this.url);
+        return;
+      case "timeout":
+        void this._connectFailed(g, new HttpTimeoutError("live picture"), this.url);
+        return;
+      case "status":
+        this._statusFailed(g, status ?? 0);
+        return;
+      case "broken":
+        this._fail(g, MSG_BROKEN);
+        return;
+      case "ended":
+        this._fail(g, MSG_ENDED);
+        return;
+      case "stalled":
+        this._fail(g, MSG_STALLED);
+        return;
+    }
+  }
+
+  private async _pathLost(context: StreamContext, failure: LiveFailure, status?: number): Promise<void> {
+    this._disconnect();
+    const g = this._gen;
+    const url = this.url;
+    const pathToBlame = await pathsFault(url, failure, status);
+    if (this._gen !== g || !this.mounted) return;
+    if (pathToBlame) {
+      // Not the server: the next way is tried at once (a worker's → this thread's → the <img>).
+      streamPathPort.get().refused(context);
+      void this._connect();
+      return;
+    }
+    this._via = null;
+    this._lost(g, failure, status);
+  }
+
   /** No reply head (either thread): `e` tells a refusal from a time-out. */
   async _connectFailed(g: number, e: unknown, url: string): Promise<void> {
-    // A server without CORS answers: the page cannot read the stream, an <img> can show it.
-    if ((await unreadableAcrossOrigins(e, url)) && this._gen === g && this.mounted) {
+    // A server without CORS answers: the page cannot read the stream, an <img> can show it. (The
+    // shell's path asks no CORS: there the failure is the server's.)
+    if (
+      !streamPathPort.get().present &&
+      (await unreadableAcrossOrigins(e, url)) &&
+      this._gen === g &&
+      this.mounted
+    ) {
       this.onUnreadable?.();
       return;
     }
@@ -339,26 +456,8 @@ export class _MjpegViewState extends ScreenState {
         });
         return;
       case "failed":
-        switch (e.reason) {
-          case "connect":
-            void this._connectFailed(e.gen, new HttpConnectError("no reply"), this.url);
-            return;
-          case "timeout":
-            void this._connectFailed(e.gen, new HttpTimeoutError("live picture"), this.url);
-            return;
-          case "status":
-            this._statusFailed(e.gen, e.status ?? 0);
-            return;
-          case "broken":
-            this._fail(e.gen, MSG_BROKEN);
-            return;
-          case "ended":
-            this._fail(e.gen, MSG_ENDED);
-            return;
-          case "stalled":
-            this._fail(e.gen, MSG_STALLED);
-            return;
-        }
+        this._lost(e.gen, e.reason, e.status);
+        return;
     }
   }
 
@@ -394,6 +493,8 @@ export class _MjpegViewState extends ScreenState {
     this._client = null;
     if (this._linkOpen) this._link?.close();
     this._linkOpen = false;
+    this._via = null;
+    this._gotPicture = false;
     this._buf.clear();
     this._pending = null;
     this._held = null;
@@ -440,6 +541,10 @@ export class _MjpegViewState extends ScreenState {
   }
 
   private _show(img: DecodedImage): void {
+    if (!this._gotPicture) {
+      this._gotPicture = true;
+      if (this._via) streamPathPort.get().streamed(this._via.context);
+    }
     const old = this._image;
     const layersChange = old === null || this._error !== null;
     this._image = img;
@@ -455,6 +560,15 @@ export class _MjpegViewState extends ScreenState {
     if (!img || !this.onTap) return;
     const q = mapTap(p, this.fit, W, H, img.width, img.height);
     if (q) this.onTap(q);
+  }
+}
+
+function validAddress(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -493,10 +607,12 @@ function drawOn(canvas: HTMLCanvasElement | null, img: DecodedImage | null): voi
 
 /**
  * The live picture of one camera. It reads the stream itself; when the page may not read it
- * (a server without CORS answers) it shows the same address in an `<img>` instead. That is
- * decided again at every reconnect of the `<img>`, so one failure that looked like a missing
- * CORS answer does not leave the view without the reader's checks. The message on display goes
- * along. It renders again only for new props: the page around it changes every second.
+ * (a server without CORS answers, or the shell's same-origin path does not stream) it shows the
+ * same address in an `<img>` instead. In the browser that is decided again at every reconnect of
+ * the `<img>`, so one failure that looked like a missing CORS answer does not leave the view
+ * without the reader's checks; a shell whose path is known not to stream keeps the `<img>`, and
+ * with it the last picture under each message. The message on display goes along. It renders
+ * again only for new props: the page around it changes every second.
  */
 export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
   const [via, setVia] = useState<{ img: boolean; error: string | null }>({ img: false, error: null });
@@ -505,7 +621,11 @@ export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
       <MjpegImgView
         {...props}
         initialError={via.error}
-        onReconnect={(error) => setVia({ img: false, error })}
+        onReconnect={(error) => {
+          if (readerRefused(props.url)) return false;
+          setVia({ img: false, error });
+          return true;
+        }}
       />
     );
   return (
@@ -516,6 +636,12 @@ export const MjpegView = memo(function MjpegView(props: MjpegViewProps) {
     />
   );
 });
+
+/** The shell's path streams in no context of this process: only an `<img>` shows the picture. */
+function readerRefused(url: string): boolean {
+  const path = streamPathPort.get();
+  return path.present && path.address(url, "worker") === null && path.address(url, "page") === null;
+}
 
 function MjpegStreamView({
   url,
@@ -552,11 +678,25 @@ function MjpegStreamView({
       state.onFigures = null;
     };
   }, [state]);
-  // Pictures are decoded for the view's size in device pixels, and not at all out of sight.
+  // Pictures are decoded for the view's size in device pixels, and not at all out of sight:
+  // off the screen, or under a pushed page (which the observer cannot see).
+  const covered = usePageCovered();
+  const seen = useRef<ViewBox | null>(null);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
   useLayoutEffect(() => {
     const el = view.current;
-    return el ? observeViewBox(el, fit, (box) => state.setView(box)) : undefined;
+    const show = (box: ViewBox) => {
+      seen.current = box;
+      state.setView({ ...box, visible: box.visible && !coveredNow.current });
+    };
+    return el ? observeViewBox(el, fit, show) : undefined;
   }, [state, fit]);
+  useLayoutEffect(() => {
+    const box = seen.current;
+    if (box) state.setView({ ...box, visible: box.visible && !covered });
+    else if (covered) state.setView({ width: 0, height: 0, fit, visible: false });
+  }, [state, covered, fit]);
   // Called before the state starts, so its first connection knows the canvas; a fresh canvas
   // (a new key) reconnects.
   const canvasRef = useCallback(
@@ -583,14 +723,7 @@ function MjpegStreamView({
         key={canvasKey}
         ref={canvasRef}
         data-testid="mjpeg-canvas"
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: fit,
-          visibility: hasImage ? "visible" : "hidden",
-        }}
+        style={pictureLayer(fit, hasImage)}
       />
     </MjpegSurface>
   );

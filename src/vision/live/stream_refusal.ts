@@ -1,13 +1,14 @@
 import type { HttpResponse } from "../../platform/http";
 import { httpPort } from "../../platform/ports";
 import { CLIENT_HEADER, CLIENT_NAME } from "../api/vision_api_core";
+import type { LiveFailure } from "./mjpeg_protocol";
 
 /** How long the question why a stream was refused may take. */
 const ASK_TIMEOUT_MS = 5_000;
 
 /**
  * The camera status request that belongs to a stream address ("…/api/cameras/<id>/stream.mjpg"
- * with the token in its query): the same server, camera and token, asked as the REST interface
+ * or "…/audio", with the token in its query): the same server, camera and token, asked as the REST interface
  * is. Null for an address of another shape.
  */
 export function cameraStatusRequest(
@@ -19,7 +20,7 @@ export function cameraStatusRequest(
   } catch {
     return null;
   }
-  const m = /^(.*\/api\/cameras\/[^/]+)\/stream\.mjpg$/.exec(u.pathname);
+  const m = /^(.*\/api\/cameras\/[^/]+)\/(?:stream\.mjpg|audio)$/.exec(u.pathname);
   if (!m) return null;
   const headers: Record<string, string> = { [CLIENT_HEADER]: CLIENT_NAME };
   const token = u.searchParams.get("token");
@@ -53,5 +54,23 @@ function discard(res: HttpResponse): void {
     void res.body?.cancel().catch(() => {});
   } catch {
     // a reply without a readable body holds nothing open
+  }
+}
+
+/**
+ * Whether a stream through the shell's same-origin path failed for the path's sake rather than
+ * the server's: no reply through the path while the server answers its camera's status through
+ * the native HTTP; a "not found" for a camera the server knows; or a reply that brought nothing
+ * to show. A caller asks only before the path ever brought anything in its context.
+ */
+export async function pathsFault(streamUrl: string, failure: LiveFailure, status?: number): Promise<boolean> {
+  switch (failure) {
+    case "connect":
+    case "timeout":
+      return (await cameraStatusCode(streamUrl)) !== null;
+    case "status":
+      return status === 404 && (await cameraStatusCode(streamUrl)) === 200;
+    default:
+      return true;
   }
 }

@@ -66,12 +66,15 @@ const PAGES: { label: string; icon: ReactElement; page: ComponentType<ParkingPag
   { label: "Rapor", icon: <ShowChartIcon sx={{ fontSize: 20 }} />, page: ParkingReportPage },
 ];
 
-const SHOWN_PAGE = { position: "absolute", inset: 0, display: "block" } as const;
+/** The shown page lies above the hidden ones, which share its place. */
+const SHOWN_PAGE = { position: "absolute", inset: 0, display: "block", zIndex: 1 } as const;
 /**
  * A hidden page is skipped by the browser (not drawn, not focusable, not read out) but keeps its
- * laid-out rows, so showing it again costs a paint, not the layout of a long list anew.
+ * laid-out rows, so showing it again costs a paint, not the layout of a long list anew. Being
+ * undrawn does not take it out of hit testing: it is inert and lets every tap through, so one
+ * lying over the shown page in the tree's order cannot take its taps.
  */
-const HIDDEN_PAGE = { ...SHOWN_PAGE, contentVisibility: "hidden" } as const;
+const HIDDEN_PAGE = { ...SHOWN_PAGE, zIndex: 0, contentVisibility: "hidden", pointerEvents: "none" } as const;
 
 const ONE_TAP_AWAY = [ParkingMovesPage, ParkingVehiclesPage, ParkingReportPage];
 
@@ -127,6 +130,7 @@ function ParkingPages() {
               role="tabpanel"
               aria-label={p.label}
               hidden={i !== tab}
+              inert={i !== tab}
               sx={i === tab ? SHOWN_PAGE : HIDDEN_PAGE}
             >
               <Page active={i === tab} />

@@ -216,6 +216,23 @@ describe("the page", () => {
     expect(screen.getAllByTestId("guest-row")).toHaveLength(3);
   });
 
+  it("asks for the guests only once the vehicles have answered, and not after a vehicle failure", async () => {
+    const held = server.hold("GET /api/vehicles");
+    const s = new _ParkingVehiclesPageState().start();
+    await held.asked;
+    await flush();
+    expect(server.count("GET /api/guests")).toBe(0);
+    held.release(VEHICLES);
+    await vi.waitFor(() => expect(s._lists.loaded).toBe(true));
+    expect(server.count("GET /api/guests")).toBe(1);
+    expect([s._vehicles.length, s._guests.length]).toEqual([3, 3]);
+
+    server.on("GET /api/vehicles", { status: 500, body: '{"error":"x"}' });
+    await s._load();
+    expect(server.count("GET /api/guests")).toBe(1);
+    s.dispose();
+  });
+
   it("shows the empty texts; a failing guest list is no error, a failing vehicle list is", async () => {
     server.on("GET /api/vehicles", []).on("GET /api/guests", { status: 500, body: '{"error":"x"}' });
     renderScreen(<ParkingVehiclesPage />);

@@ -26,6 +26,7 @@ import { ProgressiveList } from "../../ui/progressive_list";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { revealFocused } from "../../ui/scroll_row";
+import { NoMatch } from "../../ui/status_views";
 import { insetFocusRing } from "../../ui/theme";
 import { type JsonMap, num, str } from "../api/records";
 import { VisionApi } from "../api/vision_api";
@@ -105,12 +106,13 @@ export class _ParkingVehiclesPageState extends ScreenState {
     super.dispose();
   }
 
-  /** A failing guest list reads as no guests; only the vehicles' failure is shown. */
+  /**
+   * The guests are asked once the vehicles have answered. A failing guest list reads as no
+   * guests; only the vehicles' failure is shown.
+   */
   private async _fetch(): Promise<Lists> {
-    const [vehicles, guests] = await Promise.all([
-      this._api.vehicles(),
-      this._api.guests().catch(() => [] as Guest[]),
-    ]);
+    const vehicles = await this._api.vehicles();
+    const guests = await this._api.guests().catch(() => [] as Guest[]);
     return { vehicles, guests };
   }
 
@@ -465,6 +467,7 @@ export function ParkingVehiclesPage() {
               {NO_VEHICLES}
             </Typography>
           )}
+          {!state._loading && vehicles.length > 0 && shown.length === 0 && <NoMatch />}
           <ProgressiveList items={shown} keyOf={plateOf} itemPx={VEHICLE_ROW_PX}>
             {(v) => <VehicleRow vehicle={v} />}
           </ProgressiveList>

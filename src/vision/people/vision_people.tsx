@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { keyed } from "../../ui/keyed";
 import { Loadable } from "../../ui/loadable";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -140,9 +141,8 @@ export function VisionPeoplePage() {
             Henüz kayıt yok. Kamera birini gördüğünde burada listelenir.
           </Typography>
         )}
-        {shown.map((p, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the id, numbered where a reply repeats it
-          <PersonTile key={`${str(p, "id")}#${i}`} state={state} person={p} />
+        {keyed(shown, (p) => str(p, "id")).map(([key, p]) => (
+          <PersonTile key={key} state={state} person={p} />
         ))}
         <Typography sx={{ color: colors.faint, fontSize: 11, textAlign: "center", mt: 1.5 }}>
           Fotoğraftan kişi ekleme, kayıt birleştirme ve yüz örneklerini düzenleme PC panelindeki Kişiler

@@ -3,12 +3,14 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Replay10Icon from "@mui/icons-material/Replay10";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
+import { colors } from "../../ui/colors";
+import { COMPACT_HEIGHT } from "../../ui/compact_height";
 import { useVideoPlayer } from "../../ui/video_player";
+import { VideoSpinner } from "../../ui/video_spinner";
 import type { _RecordingsPageState, PlayerSource } from "./recordings_state";
 
 const SKIP_S = 10;
@@ -16,15 +18,42 @@ const SKIP_S = 10;
 /** The video area: a prompt before a segment is chosen, then the segment's player. */
 export function RecordingVideo({ state }: { state: _RecordingsPageState }) {
   const source = state._source;
-  if (source === undefined) {
-    return (
-      <Frame aspect={16 / 9}>
-        <Typography sx={{ color: "rgba(255,255,255,0.54)" }}>Bir parça seçin</Typography>
-      </Frame>
-    );
-  }
-  // A new source is a new player: the old one is let go, and nothing of it can land any more.
-  return <SegmentPlayer key={source.generation} state={state} source={source} />;
+  return (
+    <StaysInView>
+      {source === undefined ? (
+        <Frame aspect={16 / 9}>
+          <Typography sx={{ color: "rgba(255,255,255,0.54)" }}>Bir parça seçin</Typography>
+        </Frame>
+      ) : (
+        // A new source is a new player: the old one is let go, and nothing of it can land any more.
+        <SegmentPlayer key={source.generation} state={state} source={source} />
+      )}
+    </StaysInView>
+  );
+}
+
+/** The player stays at the top while the segments scroll under it, so the one tapped plays in view. */
+function StaysInView({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      data-testid="recording-player"
+      sx={{
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
+        bgcolor: colors.page,
+        // its own room above the picture (in place of the gap) hides what scrolls by under it
+        mt: -1.5,
+        pt: 1.5,
+        pb: 0.5,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function Frame({ aspect, children }: { aspect: number; children: ReactNode }) {
@@ -37,6 +66,8 @@ function Frame({ aspect, children }: { aspect: number; children: ReactNode }) {
         overflow: "hidden",
         aspectRatio: String(aspect),
         maxHeight: "60vh",
+        // sideways the whole player (picture, slider and buttons) keeps to the height there is
+        [COMPACT_HEIGHT]: { maxHeight: "50vh" },
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -81,7 +112,7 @@ function SegmentPlayer({ state, source }: { state: _RecordingsPageState; source:
           onClick={player.toggle}
           sx={{ width: "100%", height: "100%", display: ready ? "block" : "none", objectFit: "contain" }}
         />
-        {!ready && <CircularProgress aria-label="Yükleniyor" sx={{ position: "absolute" }} />}
+        {!ready && <VideoSpinner slow={video.slow} />}
       </Frame>
       {ready && (
         <Box>

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { showRetentionSheet } from "../../lazy_screens";
 import { ChoiceChip } from "../../ui/chips";
 import { colors } from "../../ui/colors";
+import { COMPACT_HEIGHT } from "../../ui/compact_height";
 import { PageScaffold } from "../../ui/page_scaffold";
 import { ProgressiveList } from "../../ui/progressive_list";
 import { useScreenState } from "../../ui/screen_state";
@@ -27,6 +28,23 @@ const DIM = "rgba(255,255,255,0.54)";
 const CHIP_PX = 48 / 4;
 
 /** The 7/24 recordings, opened at a camera and optionally at an instant (epoch seconds). */
+/**
+ * Sideways the player stands in the left column, kept in view, and the rest (the camera and day,
+ * the segments) scrolls in the right one, in the same order.
+ */
+const sideBySide = {
+  [COMPACT_HEIGHT]: {
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+    columnGap: 1.5,
+    rowGap: 1.5,
+    alignItems: "start",
+    alignContent: "start",
+    "& > *": { gridColumn: 2 },
+    "& > [data-testid='recording-player']": { gridColumn: 1, gridRow: "1 / span 4" },
+  },
+} as const;
+
 export function RecordingsPage({ camera, at }: { camera?: string; at?: number }) {
   const state = useScreenState(() => new _RecordingsPageState(camera, at));
   const segments = state._segments;
@@ -55,7 +73,17 @@ export function RecordingsPage({ camera, at }: { camera?: string; at?: number })
       }
     >
       <Box sx={{ bgcolor: colors.page, minHeight: "100%" }}>
-        <Box sx={{ p: 1.5, maxWidth: 960, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <Box
+          sx={{
+            p: 1.5,
+            maxWidth: 960,
+            mx: "auto",
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+            ...sideBySide,
+          }}
+        >
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
             <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
               <InputLabel id="rec-camera">Kamera</InputLabel>

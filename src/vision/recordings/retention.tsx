@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
+import { colors } from "../../ui/colors";
 import { errorText } from "../../ui/loadable";
 import { showSheet } from "../../ui/overlays";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
@@ -111,11 +112,23 @@ export function RetentionCard() {
           if (v !== null) void state._set(v);
         }}
         sx={{
-          // A long choice ("without limit …") takes a row of its own on a phone rather than squeezing the others.
+          // A long choice ("without limit …") takes a row of its own on a phone rather than squeezing
+          // the others, and stands apart from the row above it. Each choice is a whole pill, so a row
+          // that ends early ends round.
           flexWrap: "wrap",
-          // and stands apart from the row above it
-          rowGap: 1,
-          "& .MuiToggleButton-root": { textTransform: "none", minHeight: 48, flex: "1 1 auto", px: 1.5 },
+          gap: 1,
+          "& .MuiToggleButton-root": {
+            textTransform: "none",
+            minHeight: 48,
+            flex: "1 1 auto",
+            px: 1.5,
+            whiteSpace: "nowrap",
+          },
+          "& .MuiToggleButton-root.MuiToggleButtonGroup-grouped": {
+            borderRadius: 999,
+            border: `1px solid ${colors.outline}`,
+            ml: 0,
+          },
         }}
       >
         {options.map((o, i) => (
