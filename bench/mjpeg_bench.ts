@@ -207,7 +207,8 @@ let drawnBy = "";
 /**
  * The app on its camera tab. On its `<img>` path (`imgPath`) it is the test build with native
  * HTTP faked, as the Android app reaches a server without CORS: its REST requests go through the
- * app origin's forwarding, the picture stays an `<img>` across origins.
+ * app origin's forwarding, and with the shell's same-origin path refused the picture is an
+ * `<img>` across origins.
  */
 async function openApp(
   browser: Browser,
@@ -829,7 +830,7 @@ function decodeLines(runs: Results[]): string[] {
 function imgPathLines(runs: Results[]): string[] {
   if (!IMG_PATH) return [];
   const out = [
-    "The app on its `<img>` path (the stand-in answering no CORS questions; the test build with native HTTP faked, as the Android app reaches such a server), 12 fps, 1×, beside the bare `<img>` of the same run:",
+    "The app on its `<img>` path (the stand-in answering no CORS questions; the test build with native HTTP faked, as the Android app reaches such a server, and the shell's same-origin stream path refused, as where it does not stream), 12 fps, 1×, beside the bare `<img>` of the same run:",
     "",
     "| ratio | figure | app on its `<img>` path | bare `<img>` | ÷ |",
     "|---|---|---|---|---|",
@@ -1014,7 +1015,11 @@ async function main() {
   const frames = new StampedFrames();
   const testApp: TestApp = { url: "", forwardTo: null };
   const served = IMG_PATH
-    ? await serveApp("test", { forwardApi: () => testApp.forwardTo?.url ?? "http://127.0.0.1:9" })
+    ? await serveApp("test", {
+        forwardApi: () => testApp.forwardTo?.url ?? "http://127.0.0.1:9",
+        // The shell's same-origin path refused, as a shell whose path does not stream: the <img> is left.
+        shellPathRefused: () => true,
+      })
     : null;
   testApp.url = served?.url ?? "";
   const runs: Results[] = [];
