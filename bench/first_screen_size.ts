@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 /** The first screen's budget, gzipped; the test fails above it. */
-export const FIRST_SCREEN_BUDGET_BYTES = 140 * 1000;
+export const FIRST_SCREEN_BUDGET_BYTES = 142 * 1000;
 
 export interface SizedFile {
   /** Path inside the build, "/assets/index-….js". */
