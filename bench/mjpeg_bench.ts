@@ -633,7 +633,7 @@ export function report(
   const L: string[] = [];
   L.push("# Live picture benchmark\n");
   L.push(
-    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915 at device pixel ratio ${BASE_SCALE}${SETTINGS.some((x) => x.scale !== BASE_SCALE) ? ` (the 12 fps stream also at ${SCALES.slice(1).join(", ")}, a common phone's)` : ""}, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
+    `Headless Chromium ${meta.chromium} (software drawing, \`--disable-gpu\`), phone viewport 412 × 915 at device pixel ratio ${BASE_SCALE}${SETTINGS.some((x) => x.scale !== BASE_SCALE) ? ` (the 12 fps stream also at ${SCALES.slice(1).join(", ")}, a common phone's, in a browser started at that ratio)` : ""}, the stand-in on loopback streaming 1280 × 720 camera-like JPEG pictures of about 100 kB (noise over a yard scene), each numbered with a block code. ${runs.length} runs, spread as low–high.`,
   );
   L.push(
     `Command: \`npx vite build && npx tsx bench/mjpeg_bench.ts\` (${meta.minutes.toFixed(1)} min); run ${meta.started}${meta.commit ? ` on commit ${meta.commit}` : ""}.`,
@@ -770,8 +770,25 @@ const METHOD = `## How it is measured
   so the renderer process that used the most is its own (its main thread, its workers, the
   decoding and raster pools, its compositor). "Whole browser" adds the browser process, the GPU
   process (which composites the screen here, in software) and the network service.
-- **Device pixel ratio.** The page's \`deviceScaleFactor\`: at 2.625 the view's 388 CSS pixels
-  are 1019 device pixels, and both views draw the picture for that.
+- **Device pixel ratio.** A ratio other than 1 is the browser's own: it is started with
+  \`--force-device-scale-factor\` (through the harness's start, so its network flags and proxy sink
+  stay) and the page's context gets the same \`deviceScaleFactor\`, so the page's
+  \`devicePixelRatio\`, its layout and its ResizeObserver's device-pixel box all see device pixels:
+  at 2.625 the view's 388 CSS pixels are 1019 device pixels. (The context's \`deviceScaleFactor\`
+  alone, as rows before this round had it, leaves that box at CSS pixels: 388, so the view decoded
+  at 3/8 while the \`<img>\` rasterised for 2.625.) Each app row reads the view's
+  \`data-decoded-size\` after its windows and fails when it is below the picture's share of the
+  view's CSS box times the ratio.
+- **The app's \`<img>\` path.** The test build with only its native HTTP faked (as the Android app
+  reaches a server: its REST requests through the app origin's forwarding), the stand-in answering
+  no CORS questions and the shell's same-origin stream path refused (404), so the view shows the
+  stream in an \`<img>\`; 12 fps, 1×, the same windows. "Stream requests" are the stand-in's
+  stream requests from the page's opening to the first window, and over the windows per minute;
+  "most open at once" samples the stand-in's open streams every 100 ms over the windows.
+- **A page over the live tab.** The app on its camera tab (12 fps), the garbage collected, then
+  "Bildirimler" tapped; after 3 s the renderer's CPU time over ${COVERED_S} s; then "Geri", the home
+  tab, "Bildirimler" again, and the same window. The live view's \`data-fps\` (the pictures it drew
+  in the last second) is read at the end of the first window.
 - **Page animation frames per second.** The counter's frames over a window, in the page's clock.
 - **Main-thread time per second.** The change of \`TaskDuration\` (CDP \`Performance.getMetrics\`:
   the time of all tasks on the page's main thread) per second of wall time, over a window of its
