@@ -197,12 +197,13 @@ export function useCoveredLayer(layer: number, nav: PageNavigator = navigator): 
   return useSyncExternalStore(nav.subscribe, covered, covered);
 }
 
-const PageCoveredContext = createContext(false);
+/** Given by each page, the root and each dialog or sheet (see `isCovered`) to what it holds. */
+export const PageCoveredContext = createContext(false);
 
 /**
- * Whether the page this sits in (or the root) lies under another page: nothing of it shows, yet it
- * stays mounted. An IntersectionObserver does not see that, so what costs while shown (a live
- * picture) asks here too.
+ * Whether the page, root, dialog or sheet this sits in lies under a page pushed later: nothing of
+ * it shows, yet it stays mounted and comes back as it was left. An IntersectionObserver does not
+ * see that, so what costs while shown (a live picture, its stream) asks here too.
  */
 export function usePageCovered(): boolean {
   return useContext(PageCoveredContext);

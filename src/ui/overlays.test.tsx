@@ -7,8 +7,8 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/render";
-import { navigator } from "./navigator";
-import { showDialog, showSheet, useCoveredByPage } from "./overlays";
+import { navigator, usePageCovered } from "./navigator";
+import { showDialog, showSheet } from "./overlays";
 
 function opened<T>(open: () => Promise<T>) {
   const state: { value?: T; done: boolean } = { done: false };
@@ -64,7 +64,7 @@ describe("showDialog", () => {
 /** A sheet with state of its own, telling whether a page covers it. */
 function Counter() {
   const [n, setN] = useState(0);
-  const covered = useCoveredByPage();
+  const covered = usePageCovered();
   return (
     <>
       <Button onClick={() => setN(n + 1)}>{`Sayı ${n}`}</Button>

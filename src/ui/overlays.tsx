@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { type LoadFailure, lazyModule, useModule, whenIdle } from "./lazy_module";
 import { LightButton, loadFailedActions } from "./load_failed";
-import { navigator } from "./navigator";
+import { navigator, PageCoveredContext } from "./navigator";
 import { ScreenBoundary } from "./screen_boundary";
 
 /** Closes the overlay with a value; `close()` alone means dismissed. */
@@ -145,18 +145,6 @@ function FrameFailed({
   );
 }
 
-/** True inside an overlay while a page pushed from it (or above it) covers it. */
-const CoveredContext = createContext(false);
-
-/**
- * Inside a dialog or sheet: whether a page pushed from it covers it now. The overlay stays
- * mounted, out of sight, and comes back as it was left; what costs while unseen (a live
- * picture's stream) can stop meanwhile.
- */
-export function useCoveredByPage(): boolean {
-  return useContext(CoveredContext);
-}
-
 function Overlays({ entries }: { entries: OverlayEntry[] }) {
   const { module, failure, retry } = useModule(frames);
   // a page pushed after an overlay lies above it: the overlay hides until the page closes
@@ -175,7 +163,7 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
       {entries.map((e) => {
         const covered = navigator.isCovered(e.layer);
         return (
-          <CoveredContext.Provider key={e.id} value={covered}>
+          <PageCoveredContext.Provider key={e.id} value={covered}>
             {e.kind === "dialog" ? (
               <OverlayDialog entry={e} options={e.options} covered={covered} />
             ) : (
@@ -185,7 +173,7 @@ function Overlays({ entries }: { entries: OverlayEntry[] }) {
                 </ScreenBoundary>
               </Sheet>
             )}
-          </CoveredContext.Provider>
+          </PageCoveredContext.Provider>
         );
       })}
     </>

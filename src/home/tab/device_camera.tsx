@@ -12,8 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Loadable } from "../../ui/loadable";
-import { navigator, usePageBack } from "../../ui/navigator";
-import { useCoveredByPage } from "../../ui/overlays";
+import { navigator, usePageBack, usePageCovered } from "../../ui/navigator";
 import { ScreenState, useScreenState } from "../../ui/screen_state";
 import { bool, isMap, type JsonMap, str, textOf } from "../../vision/api/records";
 import { VisionApi } from "../../vision/api/vision_api";
@@ -113,7 +112,7 @@ function FullCameraPage({ title, camera }: { title: string; camera: string }) {
 export function DeviceCameraView({ device }: { device: JsonMap }) {
   const s = useScreenState(() => new _DeviceCameraViewState(device));
   // under the full-screen page pushed from this sheet, that page's picture is the one stream
-  const covered = useCoveredByPage();
+  const covered = usePageCovered();
   return (
     <Box data-testid="device-camera" sx={{ mb: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
